@@ -1,0 +1,22 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { resolveSettings } = require('./config/settings.js');
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Vexora',
+  slug: 'vexora',
+  scheme: 'vexora',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  runtimeVersion: { policy: 'appVersion' },
+  splash: { backgroundColor: '#2587c2' },
+  ios: { bundleIdentifier: 'app.vexora.reader', supportsTablet: true },
+  android: { package: 'app.vexora.reader' },
+  web: { bundler: 'metro', output: 'single' },
+  updates: { checkAutomatically: 'NEVER', fallbackToCacheTimeout: 0 },
+  plugins: ['expo-secure-store', 'expo-notifications', 'expo-splash-screen', 'expo-updates'],
+  extra: { settings: resolveSettings(process.env) },
+});

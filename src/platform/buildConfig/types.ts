@@ -1,0 +1,1 @@
+export type RawSettings = Partial<Record<string, string>>;
