@@ -1,0 +1,51 @@
+// Chapter page entries: key = the chapter id as text (no prefix), value = JSON array of the pages' base64
+// texts in page order. The key-value layer makes keys safe to store and writes each value atomically, so a
+// reader sees either the whole previous value or the whole new one.
+
+/** The part of the key-value store the page store uses. */
+export interface PageKv {
+  getItem(key: string): Promise<string | null | undefined>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+}
+
+export interface PageStore {
+  /** Writes a chapter's pages as one value; resolves once the write is done. */
+  writeChapterPages(chapId: string, pages: readonly string[]): Promise<void>;
+  /** The chapter's pages, or null when there is no entry or it cannot be parsed. */
+  readChapterPages(chapId: string): Promise<string[] | null>;
+  /** Drops a chapter's entry; no-op when there is none. */
+  removeChapterPages(chapId: string): Promise<void>;
+}
+
+/** The entry text of a chapter's pages. */
+export function encodeChapterPages(pages: readonly string[]): string {
+  return JSON.stringify(pages);
+}
+
+/** The pages of an entry text, or null when it is not a JSON array of texts. */
+export function decodeChapterPages(value: string | null | undefined): string[] | null {
+  if (typeof value !== 'string') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(value);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed) || !parsed.every((p) => typeof p === 'string')) return null;
+  return parsed as string[];
+}
+
+export function createPageStore(kv: PageKv): PageStore {
+  return {
+    writeChapterPages: (chapId, pages) => kv.setItem(chapId, encodeChapterPages(pages)),
+    async readChapterPages(chapId) {
+      try {
+        return decodeChapterPages(await kv.getItem(chapId));
+      } catch {
+        return null;
+      }
+    },
+    removeChapterPages: (chapId) => kv.removeItem(chapId),
+  };
+}

@@ -1,0 +1,16 @@
+// Page addresses as the download engine requests them.
+
+const MOBILE_FLAG = 'mobile=2';
+
+/**
+ * The address a page is fetched from: "&mobile=2" is appended unless the address already holds "mobile=2"
+ * somewhere. The image hosts expect the flag after an "&" even when the address has no query part.
+ */
+export function withMobileFlag(address: string): string {
+  return address.includes(MOBILE_FLAG) ? address : `${address}&${MOBILE_FLAG}`;
+}
+
+/** True for an absolute http or https address (scheme in any letter case) that names a host. */
+export function isHttpAddress(address: string): boolean {
+  return /^https?:\/\/[^/?#]+(?:[/?#]|$)/i.test(address);
+}
