@@ -1,0 +1,38 @@
+import { useEffect, useMemo, useState } from 'react';
+import { AppState } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { persistor, store } from '@/state/store';
+
+import { MainApp } from './MainApp';
+import { PersistGate } from './PersistGate';
+import { UpdateOverlay } from './UpdateOverlay';
+import { checkUpdate, configureUpdates, type UpdateUi } from './updates';
+
+configureUpdates({ beforeInstall: () => persistor.flush() });
+
+export function AppRoot() {
+  const [overlayVisible, setOverlayVisible] = useState(false);
+  const [progress, setProgress] = useState(0);
+  const ui = useMemo<UpdateUi>(
+    () => ({ showOverlay: () => setOverlayVisible(true), hideOverlay: () => setOverlayVisible(false), setProgress }),
+    [],
+  );
+
+  useEffect(() => {
+    checkUpdate(ui);
+    const sub = AppState.addEventListener('change', (next) => {
+      if (next === 'active') checkUpdate(ui);
+    });
+    return () => sub.remove();
+  }, [ui]);
+
+  return (
+    <Provider store={store}>
+      <PersistGate persistor={persistor}>
+        <UpdateOverlay visible={overlayVisible} progress={progress} />
+        <MainApp />
+      </PersistGate>
+    </Provider>
+  );
+}

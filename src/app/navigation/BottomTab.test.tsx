@@ -1,0 +1,28 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { settings } from '@/config/settings';
+import { openedLinks } from '@/platform/links';
+
+import { BottomTab } from './BottomTab';
+
+describe('bottom tabs', () => {
+  it('start on Home with five labels; "Cộng đồng" opens the community link and keeps the focused tab', async () => {
+    await render(
+      <NavigationContainer>
+        <BottomTab />
+      </NavigationContainer>,
+    );
+    for (const label of ['Trang chủ', 'Tủ truyện', 'Thể Loại', 'Cộng đồng', 'Tìm kiếm']) expect(screen.getAllByText(label).length).toBeGreaterThan(0);
+    expect(screen.getByTestId('placeholder-home')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('tab-bookmark'));
+    expect(screen.getByTestId('placeholder-bookshelf')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('tab-feedback'));
+    await fireEvent.press(screen.getByTestId('tab-feedback'));
+    expect(openedLinks()).toEqual([settings.COMMUNITY_LINK, settings.COMMUNITY_LINK]);
+    // still on the bookshelf tab
+    expect(screen.getByTestId('placeholder-bookshelf')).toBeTruthy();
+  });
+});

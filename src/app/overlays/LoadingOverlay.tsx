@@ -1,0 +1,28 @@
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { Colors, Metrics } from '../theme';
+
+export function LoadingOverlay() {
+  return (
+    // Takes every touch; a tap does nothing.
+    <Pressable testID="loading-overlay" style={styles.layer} onPress={() => {}}>
+      <View style={styles.box}>
+        <ActivityIndicator size="large" color={Colors.Primary} />
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: Metrics.window.width,
+    height: Metrics.window.height,
+    backgroundColor: 'rgba(10,10,10,0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  box: { width: 80, height: 80, borderRadius: 12, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
+});

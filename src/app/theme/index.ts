@@ -1,0 +1,4 @@
+export { AppText } from './AppText';
+export { Colors } from './Colors';
+export { formatMoney } from './formatMoney';
+export { Metrics } from './Metrics';

@@ -1,0 +1,80 @@
+import { debugLog } from '@/platform/log';
+import { type Updater,updater as defaultUpdater } from '@/platform/updater';
+
+/** What the update policy drives on screen: the root's overlay flag and progress. */
+export interface UpdateUi {
+  showOverlay(): void;
+  hideOverlay(): void;
+  setProgress(progress: number): void;
+}
+
+export interface UpdateDeps {
+  updater: Updater;
+  /** Writes pending state before the updater restarts the app. */
+  beforeInstall?: () => Promise<void>;
+}
+
+let deps: UpdateDeps = { updater: defaultUpdater };
+let installing = false;
+
+export function configureUpdates(next: Partial<UpdateDeps>): void {
+  deps = { ...deps, ...next };
+}
+
+/** Received R of total T bytes → ceil(100·R/T)/100, the fraction rounded up to the next hundredth. */
+export function progressOf(received: number, total: number): number {
+  if (!(total > 0) || !(received > 0)) return 0;
+  return Math.min(1, Math.ceil((100 * received) / total) / 100);
+}
+
+/** Downloads and installs the available update at once, without a dialog; the app restarts when done. */
+export async function applyUpdateNow(ui: UpdateUi): Promise<void> {
+  installing = true;
+  try {
+    await deps.beforeInstall?.();
+    await deps.updater.installNow(
+      () => {
+        // Downloading, installing and every other status need no action.
+      },
+      (received, total) => ui.setProgress(progressOf(received, total)),
+    );
+  } catch (e) {
+    // A failed download or install must not leave the overlay up for good; the next foreground checks again.
+    debugLog('UPDATE', 'immediate update failed', String(e));
+    ui.hideOverlay();
+    ui.setProgress(0);
+  } finally {
+    installing = false;
+  }
+}
+
+/** Asks the updater for an update and applies the policy of its description. Returns at once. */
+export function checkUpdate(ui: UpdateUi): void {
+  // A check while an immediate update is still being applied would start a second download.
+  if (installing) return;
+  void (async () => {
+    let update;
+    try {
+      update = await deps.updater.checkForUpdate();
+    } catch {
+      // No network or no update service: ignored; the next return to the foreground checks again.
+      return;
+    }
+    if (!update) {
+      debugLog('The app is up to date!');
+      return;
+    }
+    if (update.description === 'now') {
+      ui.showOverlay();
+      await applyUpdateNow(ui);
+    } else if (update.description === 'background') {
+      try {
+        await deps.updater.installOnNextResume();
+      } catch {
+        // a silent update that fails is tried again at the next check
+      }
+    } else {
+      await applyUpdateNow(ui);
+    }
+  })();
+}

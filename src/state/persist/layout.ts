@@ -1,0 +1,57 @@
+/**
+ * How the persisted slices are laid out in the key-value store. Every slice has its own entries, so a change
+ * writes only what changed:
+ *   root:version                      {"version":N}
+ *   root:<slice>                      the slice's plain fields (JSON)
+ *   root:<slice>.<map>@<bucket>       a large map split into buckets of entries (JSON object)
+ *   root:<slice>.<map>#<key>          a map of large values stored one entry per key
+ */
+export type MapSplit = { kind: 'buckets'; count: number } | { kind: 'perKey' };
+
+export interface SliceLayout {
+  name: string;
+  /** Map fields (text key → value) stored apart from the slice's other fields. */
+  maps?: Record<string, MapSplit>;
+  /** Fields never written under the prefix (a secret kept in the credential store). */
+  omit?: string[];
+  /** Checks a restored slice; false moves its stored entries aside and starts the slice fresh. */
+  validate?: (slice: Record<string, unknown>) => boolean;
+}
+
+export const PREFIX = 'root';
+export const ASIDE_PREFIX = 'root-aside';
+
+export const versionKey = () => `${PREFIX}:version`;
+export const sliceKey = (slice: string) => `${PREFIX}:${slice}`;
+export const bucketKey = (slice: string, map: string, bucket: number) => `${PREFIX}:${slice}.${map}@${bucket}`;
+export const perKeyKey = (slice: string, map: string, key: string) => `${PREFIX}:${slice}.${map}#${key}`;
+
+export type ParsedKey =
+  | { kind: 'version' }
+  | { kind: 'slice'; slice: string }
+  | { kind: 'bucket'; slice: string; map: string; bucket: number }
+  | { kind: 'perKey'; slice: string; map: string; key: string };
+
+/** Reads an entry key back. Slice and map names are our own identifiers (no ".", "@" or "#"). */
+export function parseKey(full: string): ParsedKey | null {
+  if (!full.startsWith(`${PREFIX}:`)) return null;
+  const rest = full.slice(PREFIX.length + 1);
+  if (rest === 'version') return { kind: 'version' };
+  const m = /^([A-Za-z0-9_]+)(?:\.([A-Za-z0-9_]+)(?:@(\d+)|#([\s\S]*)))?$/.exec(rest);
+  if (!m) return null;
+  const [, slice, map, bucket, key] = m;
+  if (!slice) return null;
+  if (map === undefined) return { kind: 'slice', slice };
+  if (bucket !== undefined) return { kind: 'bucket', slice, map, bucket: Number(bucket) };
+  return { kind: 'perKey', slice, map, key: key ?? '' };
+}
+
+/** FNV-1a over the key's UTF-16 units: stable across runs and platforms. */
+export function bucketOf(key: string, count: number): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < key.length; i++) {
+    h ^= key.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return (h >>> 0) % count;
+}

@@ -1,0 +1,199 @@
+import { ADD_CHAP, RM_CHAP } from '../chapReducer';
+import { SET_CATEGORY } from '../categories';
+import { createAppStore } from '../createStore';
+import { SET_HISTORY } from '../history';
+import { SET_RANK } from '../home';
+import { SHOW_LOADING } from '../modal';
+import { SET_NETWORK } from '../network';
+import { SET_AUTH_TOKEN, SET_USER_INFO } from '../user';
+import type { PersistStorage, SecretStorage } from './persistor';
+
+/** A key-value store kept across "restarts", recording every write, with switchable failures. */
+function disk() {
+  const data = new Map<string, string>();
+  const writes: string[] = [];
+  let failWrites = false;
+  let gate: Promise<void> = Promise.resolve();
+  const storage: PersistStorage = {
+    async getAllKeys() {
+      await gate;
+      return [...data.keys()];
+    },
+    async getItem(k) {
+      return data.get(k) ?? null;
+    },
+    async setItem(k, v) {
+      if (failWrites) throw new Error('disk full');
+      writes.push(k);
+      data.set(k, v);
+    },
+    async removeItem(k) {
+      if (failWrites) throw new Error('disk full');
+      writes.push(`-${k}`);
+      data.delete(k);
+    },
+  };
+  return {
+    data,
+    writes,
+    storage,
+    setFailWrites: (v: boolean) => (failWrites = v),
+    holdRestore: () => {
+      let release!: () => void;
+      gate = new Promise((r) => (release = r));
+      return release;
+    },
+  };
+}
+
+function vault(fail = false) {
+  const data = new Map<string, string>();
+  const secrets: SecretStorage = {
+    async get(k) {
+      if (fail) throw new Error('keystore locked');
+      return data.get(k) ?? null;
+    },
+    async set(k, v) {
+      data.set(k, v);
+    },
+    async remove(k) {
+      data.delete(k);
+    },
+  };
+  return { data, secrets };
+}
+
+async function boot(d = disk(), v = vault()) {
+  const app = createAppStore({ storage: d.storage, secrets: v.secrets, throttleMs: 0, log: false });
+  await app.ready;
+  return { ...app, d, v };
+}
+
+const comic = (id: string, extra: object = {}) => ({ id, name: `Truyện ${id}`, unread_field: { kept: true }, ...extra });
+
+describe('persistence across a restart', () => {
+  it('brings back five slices and the token; network and overlays start fresh', async () => {
+    const first = await boot();
+    const { store, persistor, d, v } = first;
+    store.dispatch({ type: SET_HISTORY, data: { '11': comic('11', { time: 5 }) } });
+    store.dispatch({ type: ADD_CHAP, book_id: 11, data: [{ id: '900', name: 'Chap 1' }] });
+    store.dispatch({ type: SET_CATEGORY, categories: [{ id: '3', name: 'Hành Động' }] });
+    store.dispatch({ type: SET_RANK, data: [comic('77')] });
+    store.dispatch({ type: SET_USER_INFO, data: { name: 'An', phone: '0901' } });
+    store.dispatch({ type: SET_AUTH_TOKEN, data: 'tok-123' });
+    store.dispatch({ type: SET_NETWORK, data: true });
+    store.dispatch({ type: SHOW_LOADING });
+    await persistor.flush();
+
+    // the token never goes under the prefix
+    expect([...d.data.values()].join('')).not.toContain('tok-123');
+    persistor.stop();
+
+    const again = await boot(d, v);
+    const s = again.store.getState();
+    expect(s.history.history['11']).toEqual(comic('11', { time: 5 }));
+    expect(s.chapReducer.chaps['11']).toEqual([{ id: '900', name: 'Chap 1' }]);
+    expect(s.categories.categories).toEqual([{ id: '3', name: 'Hành Động' }]);
+    expect(s.home.rank).toEqual([comic('77')]);
+    expect(s.user).toEqual({ token: 'tok-123', user: { name: 'An', phone: '0901' } });
+    expect(s.network.isConnect).toBe(false);
+    expect(s.modalReducer.nameUI).toBe('');
+  });
+
+  it('writes only the entries of what changed', async () => {
+    const { store, persistor, d } = await boot();
+    store.dispatch({ type: SET_HISTORY, data: Object.fromEntries(Array.from({ length: 200 }, (_, i) => [String(i), comic(String(i))])) });
+    store.dispatch({ type: ADD_CHAP, book_id: 1, data: [] });
+    await persistor.flush();
+    d.writes.length = 0;
+
+    store.dispatch({ type: ADD_CHAP, book_id: 2, data: [{ id: 'x' }] });
+    await persistor.flush();
+    expect(d.writes.filter((k) => k !== 'root:version')).toEqual(['root:chapReducer.chaps#2']);
+
+    d.writes.length = 0;
+    const history = store.getState().history.history;
+    store.dispatch({ type: SET_HISTORY, data: { ...history, '5': comic('5', { time: 9 }) } });
+    await persistor.flush();
+    const written = d.writes.filter((k) => k !== 'root:version');
+    expect(written).toHaveLength(1);
+    expect(written[0]).toMatch(/^root:history\.history@\d+$/);
+  });
+
+  it('removes what was removed, so it does not come back', async () => {
+    const { store, persistor, d, v } = await boot();
+    store.dispatch({ type: ADD_CHAP, book_id: 'a', data: [] });
+    store.dispatch({ type: SET_HISTORY, data: { '1': comic('1'), '2': comic('2') } });
+    await persistor.flush();
+    store.dispatch({ type: RM_CHAP, book_id: 'a' });
+    store.dispatch({ type: SET_HISTORY, data: { '2': comic('2') } });
+    store.dispatch({ type: SET_AUTH_TOKEN, data: 'tok' });
+    store.dispatch({ type: SET_AUTH_TOKEN, data: '' });
+    await persistor.flush();
+    persistor.stop();
+    const s = (await boot(d, v)).store.getState();
+    expect(s.chapReducer.chaps).toEqual({});
+    expect(Object.keys(s.history.history)).toEqual(['2']);
+    expect(s.user.token).toBe('');
+  });
+
+  it('keeps an unreadable entry aside and starts only that slice fresh', async () => {
+    const { store, persistor, d, v } = await boot();
+    store.dispatch({ type: SET_CATEGORY, categories: [{ id: '1' }] });
+    store.dispatch({ type: SET_USER_INFO, data: { name: 'An' } });
+    await persistor.flush();
+    persistor.stop();
+    d.data.set('root:categories', '{"categories": [trunc');
+
+    const s = (await boot(d, v)).store.getState();
+    expect(s.categories.categories).toEqual([]);
+    expect(s.user.user).toEqual({ name: 'An' });
+    const aside = [...d.data.entries()].filter(([k]) => k.startsWith('root-aside:'));
+    expect(aside).toHaveLength(1);
+    expect(aside[0]![1]).toBe('{"categories": [trunc');
+    expect(d.data.has('root:categories')).toBe(false);
+  });
+
+  it('treats a stored slice of the wrong shape like an unreadable one', async () => {
+    const d = disk();
+    d.data.set('root:chapReducer.chaps#5', '{"not":"a list"}');
+    const s = (await boot(d)).store.getState();
+    expect(s.chapReducer.chaps).toEqual({});
+    expect([...d.data.keys()].some((k) => k.startsWith('root-aside:'))).toBe(true);
+  });
+
+  it('keeps a failed write pending and retries it at the next change', async () => {
+    const { store, persistor, d, v } = await boot();
+    d.setFailWrites(true);
+    store.dispatch({ type: SET_CATEGORY, categories: [{ id: 'kept' }] });
+    await persistor.flush();
+    expect(persistor.pendingCount()).toBeGreaterThan(0);
+    expect(store.getState().categories.categories).toEqual([{ id: 'kept' }]);
+
+    d.setFailWrites(false);
+    store.dispatch({ type: SET_NETWORK, data: true });
+    await persistor.flush();
+    expect(persistor.pendingCount()).toBe(0);
+    persistor.stop();
+    expect((await boot(d, v)).store.getState().categories.categories).toEqual([{ id: 'kept' }]);
+  });
+
+  it('writes nothing before restoring completes', async () => {
+    const d = disk();
+    d.data.set('root:categories', JSON.stringify({ categories: [{ id: 'stored' }] }));
+    const release = d.holdRestore();
+    const app = createAppStore({ storage: d.storage, secrets: vault().secrets, throttleMs: 0, log: false });
+    app.store.dispatch({ type: SET_CATEGORY, categories: [{ id: 'early' }] });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(d.writes).toEqual([]);
+    expect(app.persistor.isRestored()).toBe(false);
+    release();
+    await app.ready;
+    expect(app.store.getState().categories.categories).toEqual([{ id: 'stored' }]);
+  });
+
+  it('signs the user out when the credential store cannot be read', async () => {
+    const { store } = await boot(disk(), vault(true));
+    expect(store.getState().user.token).toBe('');
+  });
+});

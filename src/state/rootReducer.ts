@@ -1,0 +1,21 @@
+import { combineReducers } from 'redux';
+
+import { categoriesReducer } from './categories';
+import { chapReducer } from './chapReducer';
+import { historyReducer } from './history';
+import { homeReducer } from './home';
+import { modalReducer } from './modal';
+import { networkReducer } from './network';
+import { userReducer } from './user';
+
+export const rootReducer = combineReducers({
+  history: historyReducer,
+  chapReducer,
+  categories: categoriesReducer,
+  home: homeReducer,
+  network: networkReducer,
+  modalReducer,
+  user: userReducer,
+});
+
+export type RootState = ReturnType<typeof rootReducer>;
