@@ -1,0 +1,21 @@
+import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
+
+import type { KeyValueStore } from './types';
+
+export type { KeyValueStore } from './types';
+
+// IndexedDB in its own database: localStorage caps an origin at about 5 MB, less than a few downloaded chapters.
+let db: UseStore | null = null;
+const store = () => (db ??= createStore('vexora-kv', 'entries'));
+
+export const kvStore: KeyValueStore = {
+  async getItem(key) {
+    const value = await get<unknown>(key, store());
+    return typeof value === 'string' ? value : null;
+  },
+  setItem: (key, value) => set(key, value, store()),
+  removeItem: (key) => del(key, store()),
+  async getAllKeys() {
+    return (await keys(store())).filter((k): k is string => typeof k === 'string');
+  },
+};
