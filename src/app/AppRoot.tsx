@@ -6,10 +6,12 @@ import { persistor, store } from '@/state/store';
 
 import { MainApp } from './MainApp';
 import { PersistGate } from './PersistGate';
+import { exposeForJourneys } from './testHook';
 import { UpdateOverlay } from './UpdateOverlay';
 import { checkUpdate, configureUpdates, type UpdateUi } from './updates';
 
 configureUpdates({ beforeInstall: () => persistor.flush() });
+exposeForJourneys();
 
 export function AppRoot() {
   const [overlayVisible, setOverlayVisible] = useState(false);

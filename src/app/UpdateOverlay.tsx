@@ -43,13 +43,13 @@ export function UpdateOverlay({ visible, progress }: { visible: boolean; progres
 
 const styles = StyleSheet.create({
   layer: {
-    ...StyleSheet.absoluteFillObject,
+    ...StyleSheet.absoluteFill,
     zIndex: 1000,
     backgroundColor: '#fff',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  center: { ...StyleSheet.absoluteFillObject, alignItems: 'center', justifyContent: 'center' },
+  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   percent: { color: APP_BLUE, fontSize: 18 },
   text: { marginTop: 20, color: APP_BLUE, fontSize: 17, textAlign: 'center', width: '80%' },
 });
