@@ -1,0 +1,78 @@
+// Outgoing mail: SMTP through nodemailer, or, in development, one JSON file per mail in an outbox folder.
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import nodemailer from 'nodemailer';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface SmtpSettings {
+  host: string;
+  port?: number;
+  /** TLS from the first byte (port 465); otherwise STARTTLS is used when the server offers it. */
+  secure?: boolean;
+  user?: string;
+  pass?: string;
+  from?: string;
+}
+
+export interface Mailer {
+  /** Resolves once the mail is handed over (SMTP) or written (outbox). */
+  send(message: MailMessage): Promise<void>;
+  /** True when the answer to the user should not wait for delivery. */
+  readonly background: boolean;
+  close(): void;
+}
+
+interface Log {
+  info(obj: object, msg: string): void;
+}
+
+const DEFAULT_FROM = 'Vexora <no-reply@vexora.app>';
+
+export function smtpMailer(s: SmtpSettings): Mailer {
+  const transport = nodemailer.createTransport({
+    host: s.host,
+    port: s.port ?? 587,
+    secure: s.secure ?? false,
+    auth: s.user ? { user: s.user, pass: s.pass ?? '' } : undefined,
+    // Never put message contents (the code) into nodemailer's own logging.
+    logger: false,
+    debug: false,
+  });
+  return {
+    background: true,
+    async send(m) {
+      await transport.sendMail({ from: s.from ?? DEFAULT_FROM, to: m.to, subject: m.subject, text: m.text });
+    },
+    close() {
+      transport.close();
+    },
+  };
+}
+
+/**
+ * Development mail: `<outboxDir>/<time>-<random>.json` with `to`, `from`, `subject`, `text` and `date`.
+ * The file name never contains anything from the request. The log line names the file, not the contents.
+ */
+export function outboxMailer(outboxDir: string, log: Log): Mailer {
+  let seq = 0;
+  return {
+    background: false,
+    async send(m) {
+      await mkdir(outboxDir, { recursive: true });
+      const base = `${Date.now()}-${process.pid}-${(seq++).toString().padStart(4, '0')}-${Math.random().toString(16).slice(2, 10)}`;
+      const file = path.join(outboxDir, `${base}.json`);
+      const body = JSON.stringify({ to: m.to, from: DEFAULT_FROM, subject: m.subject, text: m.text, date: new Date().toISOString() }, null, 2);
+      // Written beside and renamed, so a reader never sees half a mail.
+      await writeFile(`${file}.tmp`, body, { mode: 0o600 });
+      await rename(`${file}.tmp`, file);
+      log.info({ outboxFile: file }, 'mail written to outbox');
+    },
+    close() {},
+  };
+}

@@ -1,0 +1,380 @@
+// The thirteen account endpoints. Every answer is JSON with `code` (0 on success, the HTTP status on a
+// refusal) and `message` (Vietnamese, shown to the user as it is).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { Mailer } from './mailer';
+import { MSG, OTP_MAIL } from './messages';
+import {
+  burnPasswordCheck,
+  codeDigest,
+  hashPassword,
+  keyDigest,
+  newId,
+  newToken,
+  openResetHash,
+  resetHash,
+  safeEqual,
+  sixDigitCode,
+  TOKEN_SHAPE,
+  tokenDigest,
+  verifyPassword,
+} from './secrets';
+import type { AccountStore } from './store';
+import type { ShelfEntry, ShelfKind, UserRow } from './store/types';
+import { checkEmail, checkPassword, checkRegistration, normEmail, normUsername } from './validate';
+
+export interface RateRule {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  /** Login requests per client address. */
+  login: RateRule;
+  /** Failed logins per user name (successful ones are not counted). */
+  loginFailures: RateRule;
+  /** Code requests per client address. */
+  otp: RateRule;
+  /** Code requests per e-mail address. */
+  otpPerEmail: RateRule;
+  /** Password resets per client address. */
+  reset: RateRule;
+  /** Registrations per client address. */
+  register: RateRule;
+}
+
+const MINUTE = 60_000;
+
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  login: { max: 20, windowMs: MINUTE },
+  loginFailures: { max: 10, windowMs: 15 * MINUTE },
+  otp: { max: 10, windowMs: 15 * MINUTE },
+  otpPerEmail: { max: 3, windowMs: 15 * MINUTE },
+  reset: { max: 20, windowMs: 15 * MINUTE },
+  register: { max: 10, windowMs: 60 * MINUTE },
+};
+
+export const CODE_TTL_MS = 10 * MINUTE;
+export const CODE_MAX_TRIES = 5;
+/** Entries of one whole-map sync; more is refused as too large. */
+export const MAX_SYNC_ENTRIES = 10_000;
+const MAX_ID_LENGTH = 200;
+/** Later than any real time (year 2286), so a bogus `time` cannot pin an entry for ever. */
+const MAX_TIME = 10_000_000_000_000;
+
+export interface RouteDeps {
+  store: AccountStore;
+  mailer: Mailer;
+  secret: string;
+  rateLimits: RateLimits;
+  tokenTtlMs: number;
+  now: () => number;
+  bodyLimit: number;
+  pushBodyLimit: number;
+  syncBodyLimit: number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user, set by the bearer check. */
+    userId: string;
+  }
+}
+
+function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ code: status, message });
+}
+
+/** JSON text of the account record with its bookshelf maps, built from the stored comic texts as they are. */
+function accountJson(user: UserRow, saved: readonly ShelfEntry[], history: readonly ShelfEntry[]): string {
+  const head = JSON.stringify({
+    id: user.id,
+    username: user.username,
+    name: user.name,
+    phone: user.phone,
+    email: user.email,
+    createdAt: user.createdAt,
+  });
+  const map = (entries: readonly ShelfEntry[]) => `{${entries.map((e) => `${JSON.stringify(e.comicId)}:${e.data}`).join(',')}}`;
+  return `${head.slice(0, -1)},"saved":${map(saved)},"history":${map(history)}}`;
+}
+
+function okJson(message: string, dataJson: string): string {
+  return `{"code":0,"message":${JSON.stringify(message)},"data":${dataJson}}`;
+}
+
+const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
+const idSchema = { anyOf: [{ type: 'string', minLength: 1, maxLength: MAX_ID_LENGTH }, { type: 'integer' }] } as const;
+const comicSchema = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: idSchema, time: { type: 'number' } },
+} as const;
+const bodyOf = (required: readonly string[], properties: Record<string, unknown>) =>
+  ({ type: 'object', required, properties }) as const;
+
+/** The entry's own `time` when it is a sane millisecond time, otherwise `fallback`. */
+function stampOf(v: unknown, fallback: number): number {
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_TIME ? Math.trunc(v) : fallback;
+}
+
+export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
+  const { store, mailer, secret, rateLimits, now } = deps;
+
+  /** Counts one hit; true (and the answer sent) when the rule's limit is passed. */
+  async function limited(reply: FastifyReply, rule: keyof RateLimits, who: string): Promise<boolean> {
+    const r = rateLimits[rule];
+    const t = now();
+    const windowStart = Math.floor(t / r.windowMs) * r.windowMs;
+    const hits = await store.hitRate(keyDigest(secret, `${rule}\n${who}`), windowStart);
+    if (hits <= r.max) return false;
+    reply.header('retry-after', String(Math.max(1, Math.ceil((windowStart + r.windowMs - t) / 1000))));
+    refuse(reply, 429, MSG.tooMany);
+    return true;
+  }
+
+  /** Bearer check, run before the body is read: a signed-out mirror call is turned away at once. */
+  async function authenticate(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+    const header = req.headers.authorization;
+    const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7).trim() : '';
+    if (token === '') return refuse(reply, 401, MSG.signInNeeded);
+    const userId = TOKEN_SHAPE.test(token) ? await store.findSession(tokenDigest(token), now()) : undefined;
+    if (!userId) return refuse(reply, 401, MSG.sessionExpired);
+    req.userId = userId;
+    return undefined;
+  }
+
+  async function account(userId: string): Promise<string | undefined> {
+    const user = await store.getUser(userId);
+    if (!user) return undefined;
+    const [saved, history] = await Promise.all([store.listShelf(userId, 'saved'), store.listShelf(userId, 'history')]);
+    return accountJson(user, saved, history);
+  }
+
+  const authed = { onRequest: authenticate };
+
+  // ---- sign-in, registration, password reset ----
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/api/customer/login',
+    { bodyLimit: deps.bodyLimit, schema: { body: bodyOf(['username', 'password'], { username: str(256), password: str(1024) }) } },
+    async (req, reply) => {
+      if (await limited(reply, 'login', req.ip)) return reply;
+      const { username, password } = req.body;
+      if (username === '' || password === '') return refuse(reply, 400, MSG.missingFields);
+      const userKey = normUsername(username);
+      const failures = rateLimits.loginFailures;
+      const windowStart = Math.floor(now() / failures.windowMs) * failures.windowMs;
+      const failureKey = keyDigest(secret, `loginFailures\n${userKey}`);
+      if ((await store.peekRate(failureKey, windowStart)) >= failures.max) {
+        reply.header('retry-after', String(Math.max(1, Math.ceil((windowStart + failures.windowMs - now()) / 1000))));
+        return refuse(reply, 429, MSG.tooMany);
+      }
+      const user = await store.findUserByUsername(userKey);
+      const good = user ? await verifyPassword(user.passwordHash, password) : (await burnPasswordCheck(password), false);
+      if (!user || !good) {
+        await store.hitRate(failureKey, windowStart);
+        return refuse(reply, 401, MSG.loginFailed);
+      }
+      const token = newToken();
+      const t = now();
+      await store.createSession(tokenDigest(token), user.id, t, t + deps.tokenTtlMs);
+      const info = await account(user.id);
+      if (!info) return refuse(reply, 401, MSG.loginFailed);
+      return reply.type('application/json; charset=utf-8').send(okJson(MSG.loginOk, `{"token":${JSON.stringify(token)},"userInfo":${info}}`));
+    },
+  );
+
+  app.post<{ Body: Record<string, unknown> }>(
+    '/api/customer/create-customer',
+    {
+      bodyLimit: deps.bodyLimit,
+      schema: {
+        body: bodyOf([], {
+          username: str(256),
+          name: str(1024),
+          phone: str(256),
+          email: str(1024),
+          password: str(1024),
+          confirmPassword: str(1024),
+        }),
+      },
+    },
+    async (req, reply) => {
+      if (await limited(reply, 'register', req.ip)) return reply;
+      const form = checkRegistration(req.body);
+      if (!form.ok) return refuse(reply, 400, form.message);
+      const r = form.value;
+      const usernameNorm = normUsername(r.username);
+      const emailNorm = normEmail(r.email);
+      // Cheap checks first, so a taken name costs no password hashing.
+      if (await store.findUserByUsername(usernameNorm)) return refuse(reply, 409, MSG.usernameTaken);
+      if (await store.findUserByEmail(emailNorm)) return refuse(reply, 409, MSG.emailTaken);
+      const result = await store.createUser({
+        id: newId(),
+        username: r.username,
+        usernameNorm,
+        name: r.name,
+        phone: r.phone,
+        email: r.email,
+        emailNorm,
+        passwordHash: await hashPassword(r.password),
+        now: now(),
+      });
+      if (result === 'username_taken') return refuse(reply, 409, MSG.usernameTaken);
+      if (result === 'email_taken') return refuse(reply, 409, MSG.emailTaken);
+      return { code: 0, message: MSG.registered };
+    },
+  );
+
+  app.post<{ Body: { email: string } }>(
+    '/api/otp/send-otp',
+    { bodyLimit: deps.bodyLimit, schema: { body: bodyOf(['email'], { email: str(1024) }) } },
+    async (req, reply) => {
+      if (await limited(reply, 'otp', req.ip)) return reply;
+      const email = checkEmail(req.body.email);
+      if (!email.ok) return refuse(reply, 400, email.message);
+      const emailNorm = normEmail(email.value);
+      if (await limited(reply, 'otpPerEmail', emailNorm)) return reply;
+      // A code is made and stored whether or not the address has an account, so the answer (and nearly
+      // all of the work behind it) is the same either way; only an account's address gets the mail.
+      const codeId = newId();
+      const code = sixDigitCode();
+      const t = now();
+      const expiresAt = t + CODE_TTL_MS;
+      await store.createResetCode({ id: codeId, emailNorm, codeHash: codeDigest(secret, codeId, code), expiresAt, attempts: 0 }, t);
+      const user = await store.findUserByEmail(emailNorm);
+      if (user) {
+        const mail = { to: user.email, subject: OTP_MAIL.subject, text: OTP_MAIL.text(code, CODE_TTL_MS / MINUTE) };
+        if (mailer.background) {
+          mailer.send(mail).catch((err: Error & { code?: string }) => req.log.error({ mailError: err.code ?? err.name }, 'reset mail not sent'));
+        } else {
+          await mailer.send(mail);
+        }
+      }
+      return { code: 0, message: MSG.otpSent, hash: resetHash(secret, emailNorm, expiresAt, codeId) };
+    },
+  );
+
+  app.post<{ Body: { email: string; password: string; otp: string; hash: string } }>(
+    '/api/customer/reset-password',
+    {
+      bodyLimit: deps.bodyLimit,
+      schema: { body: bodyOf(['email', 'password', 'otp', 'hash'], { email: str(1024), password: str(1024), otp: str(64), hash: str(512) }) },
+    },
+    async (req, reply) => {
+      if (await limited(reply, 'reset', req.ip)) return reply;
+      const { email, password, otp, hash } = req.body;
+      if (email === '' || password === '' || otp === '' || hash === '') return refuse(reply, 400, MSG.missingFields);
+      const address = checkEmail(email);
+      if (!address.ok) return refuse(reply, 400, address.message);
+      const pw = checkPassword(password);
+      if (!pw.ok) return refuse(reply, 400, pw.message);
+      const emailNorm = normEmail(address.value);
+      const opened = openResetHash(secret, emailNorm, hash);
+      if (!opened) return refuse(reply, 400, MSG.otpWrong);
+      const t = now();
+      if (opened.expiresAt <= t) return refuse(reply, 400, MSG.otpExpired);
+      const code = otp.trim();
+      if (!/^\d{6}$/.test(code)) return refuse(reply, 400, MSG.otpWrong);
+      const row = await store.takeResetAttempt(opened.codeId, t, CODE_MAX_TRIES);
+      if (!row || row.emailNorm !== emailNorm) return refuse(reply, 400, MSG.otpLocked);
+      if (!safeEqual(row.codeHash, codeDigest(secret, opened.codeId, code))) {
+        return refuse(reply, 400, row.attempts >= CODE_MAX_TRIES ? MSG.otpLocked : MSG.otpWrong);
+      }
+      const user = await store.findUserByEmail(emailNorm);
+      if (!user) return refuse(reply, 400, MSG.otpWrong);
+      const changed = await store.resetPassword(opened.codeId, user.id, await hashPassword(pw.value), now());
+      if (!changed) return refuse(reply, 400, MSG.otpLocked);
+      return { code: 0, message: MSG.passwordReset };
+    },
+  );
+
+  // ---- the signed-in account ----
+
+  app.post('/api/customer/get-customer-info', { ...authed, bodyLimit: deps.bodyLimit }, async (req, reply) => {
+    const info = await account(req.userId);
+    if (!info) return refuse(reply, 401, MSG.sessionExpired);
+    return reply.type('application/json; charset=utf-8').send(okJson(MSG.ok, info));
+  });
+
+  function shelfPush(path: string, kind: ShelfKind) {
+    app.post<{ Body: { comic: Record<string, unknown> & { id: string | number } } }>(
+      path,
+      { ...authed, bodyLimit: deps.pushBodyLimit, schema: { body: bodyOf(['comic'], { comic: comicSchema }) } },
+      async (req) => {
+        const t = now();
+        const comic = req.body.comic;
+        const stamp = stampOf(comic.time, t);
+        // The record is kept whole, fields this service does not know included.
+        const data = JSON.stringify({ ...comic, time: stamp });
+        await store.upsertShelf(req.userId, kind, [{ comicId: String(comic.id), stamp, data }], t);
+        return { code: 0, message: MSG.saved };
+      },
+    );
+  }
+
+  function shelfRemove(path: string, kind: ShelfKind) {
+    app.post<{ Body: { comicId: string | number } }>(
+      path,
+      { ...authed, bodyLimit: deps.bodyLimit, schema: { body: bodyOf(['comicId'], { comicId: idSchema }) } },
+      async (req) => {
+        await store.removeShelf(req.userId, kind, String(req.body.comicId));
+        return { code: 0, message: MSG.removed };
+      },
+    );
+  }
+
+  function shelfSync(path: string, kind: ShelfKind, field: 'history' | 'saved') {
+    const mapSchema = {
+      type: 'object',
+      propertyNames: { minLength: 1, maxLength: MAX_ID_LENGTH },
+      additionalProperties: { type: 'object' },
+    };
+    app.post<{ Body: Record<string, Record<string, Record<string, unknown>>> }>(
+      path,
+      { ...authed, bodyLimit: deps.syncBodyLimit, schema: { body: bodyOf([field], { [field]: mapSchema }) } },
+      async (req, reply) => {
+        const map = req.body[field]!;
+        const ids = Object.keys(map);
+        if (ids.length > MAX_SYNC_ENTRIES) return refuse(reply, 413, MSG.tooLarge);
+        const t = now();
+        // An entry without a usable time is older than anything stored, so it only fills a gap.
+        const entries = ids.map((comicId) => {
+          const comic = map[comicId]!;
+          return { comicId, stamp: stampOf(comic.time, 0), data: JSON.stringify(comic) };
+        });
+        if (entries.length) await store.upsertShelf(req.userId, kind, entries, t);
+        return { code: 0, message: MSG.synced };
+      },
+    );
+  }
+
+  shelfPush('/api/customer/push-saved', 'saved');
+  shelfPush('/api/customer/push-history', 'history');
+  shelfRemove('/api/customer/remove-saved', 'saved');
+  shelfRemove('/api/customer/remove-history', 'history');
+  shelfSync('/api/customer/sync-history', 'history', 'history');
+  shelfSync('/api/customer/sync-save', 'saved', 'saved');
+
+  // ---- push tokens ----
+
+  app.post<{ Body: { fcm: string } }>(
+    '/api/customer/register-fcm',
+    { ...authed, bodyLimit: deps.bodyLimit, schema: { body: bodyOf(['fcm'], { fcm: { type: 'string', minLength: 1, maxLength: 4096 } }) } },
+    async (req) => {
+      await store.addPushToken(req.userId, req.body.fcm, now());
+      return { code: 0, message: MSG.fcmRegistered };
+    },
+  );
+
+  app.post<{ Body: { fcm: string } }>(
+    '/api/customer/remove-fcm',
+    { ...authed, bodyLimit: deps.bodyLimit, schema: { body: bodyOf(['fcm'], { fcm: str(4096) }) } },
+    async (req) => {
+      // Signing out of a device that never got a push token sends an empty one: nothing to remove.
+      if (req.body.fcm !== '') await store.removePushToken(req.userId, req.body.fcm);
+      return { code: 0, message: MSG.fcmRemoved };
+    },
+  );
+}

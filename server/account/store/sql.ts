@@ -1,0 +1,121 @@
+// SQL shared by both stores. Written with `?` placeholders (SQLite); the PostgreSQL store numbers them.
+// Every value reaches the database as a bound parameter, never inside the SQL text.
+
+/** Schema steps, applied in order and recorded in schema_migrations. Never edit a step once shipped. */
+export const MIGRATIONS: readonly { version: number; statements: readonly string[] }[] = [
+  {
+    version: 1,
+    statements: [
+      `CREATE TABLE users (
+        id TEXT PRIMARY KEY,
+        username TEXT NOT NULL,
+        username_norm TEXT NOT NULL UNIQUE,
+        name TEXT NOT NULL,
+        phone TEXT NOT NULL,
+        email TEXT NOT NULL,
+        email_norm TEXT NOT NULL UNIQUE,
+        password_hash TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        updated_at BIGINT NOT NULL
+      )`,
+      `CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL
+      )`,
+      `CREATE INDEX sessions_user ON sessions(user_id)`,
+      `CREATE INDEX sessions_expiry ON sessions(expires_at)`,
+      `CREATE TABLE shelf_entries (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('saved', 'history')),
+        comic_id TEXT NOT NULL,
+        stamp BIGINT NOT NULL,
+        data TEXT NOT NULL,
+        updated_at BIGINT NOT NULL,
+        PRIMARY KEY (user_id, kind, comic_id)
+      )`,
+      `CREATE TABLE push_tokens (
+        token TEXT PRIMARY KEY,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        updated_at BIGINT NOT NULL
+      )`,
+      `CREATE INDEX push_tokens_user ON push_tokens(user_id)`,
+      `CREATE TABLE reset_codes (
+        id TEXT PRIMARY KEY,
+        email_norm TEXT NOT NULL,
+        code_hash TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        used_at BIGINT
+      )`,
+      `CREATE INDEX reset_codes_email ON reset_codes(email_norm)`,
+      `CREATE INDEX reset_codes_expiry ON reset_codes(expires_at)`,
+      `CREATE TABLE rate_limits (
+        key TEXT PRIMARY KEY,
+        window_start BIGINT NOT NULL,
+        hits INTEGER NOT NULL
+      )`,
+    ],
+  },
+];
+
+export const CREATE_MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version INTEGER PRIMARY KEY,
+  applied_at BIGINT NOT NULL
+)`;
+
+const USER_COLUMNS = `id, username, name, phone, email, password_hash AS "passwordHash",
+  created_at AS "createdAt", updated_at AS "updatedAt"`;
+
+export const Q = {
+  appliedVersions: `SELECT version FROM schema_migrations`,
+  recordVersion: `INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)`,
+  ping: `SELECT 1 AS ok`,
+
+  userExistsByUsername: `SELECT 1 AS hit FROM users WHERE username_norm = ?`,
+  userExistsByEmail: `SELECT 1 AS hit FROM users WHERE email_norm = ?`,
+  insertUser: `INSERT INTO users (id, username, username_norm, name, phone, email, email_norm, password_hash, created_at, updated_at)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  userByUsername: `SELECT ${USER_COLUMNS} FROM users WHERE username_norm = ?`,
+  userByEmail: `SELECT ${USER_COLUMNS} FROM users WHERE email_norm = ?`,
+  userById: `SELECT ${USER_COLUMNS} FROM users WHERE id = ?`,
+  setPassword: `UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?`,
+
+  insertSession: `INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)`,
+  findSession: `SELECT user_id AS "userId" FROM sessions WHERE token_hash = ? AND expires_at > ?`,
+  deleteUserSessions: `DELETE FROM sessions WHERE user_id = ?`,
+
+  listShelf: `SELECT comic_id AS "comicId", stamp, data FROM shelf_entries WHERE user_id = ? AND kind = ? ORDER BY stamp DESC, comic_id`,
+  upsertShelf: `INSERT INTO shelf_entries (user_id, kind, comic_id, stamp, data, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+    ON CONFLICT (user_id, kind, comic_id) DO UPDATE
+    SET stamp = excluded.stamp, data = excluded.data, updated_at = excluded.updated_at
+    WHERE excluded.stamp >= shelf_entries.stamp`,
+  removeShelf: `DELETE FROM shelf_entries WHERE user_id = ? AND kind = ? AND comic_id = ?`,
+
+  upsertPushToken: `INSERT INTO push_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
+    ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,
+  removePushToken: `DELETE FROM push_tokens WHERE token = ? AND user_id = ?`,
+  listPushTokens: `SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC`,
+
+  retireResetCodes: `UPDATE reset_codes SET used_at = ? WHERE email_norm = ? AND used_at IS NULL`,
+  insertResetCode: `INSERT INTO reset_codes (id, email_norm, code_hash, created_at, expires_at, attempts) VALUES (?, ?, ?, ?, ?, 0)`,
+  takeResetAttempt: `UPDATE reset_codes SET attempts = attempts + 1
+    WHERE id = ? AND used_at IS NULL AND expires_at > ? AND attempts < ?
+    RETURNING id, email_norm AS "emailNorm", code_hash AS "codeHash", expires_at AS "expiresAt", attempts`,
+  useResetCode: `UPDATE reset_codes SET used_at = ? WHERE id = ? AND used_at IS NULL`,
+
+  hitRate: `INSERT INTO rate_limits (key, window_start, hits) VALUES (?, ?, 1)
+    ON CONFLICT (key) DO UPDATE
+    SET hits = CASE WHEN rate_limits.window_start = excluded.window_start THEN rate_limits.hits + 1 ELSE 1 END,
+        window_start = excluded.window_start
+    RETURNING hits`,
+  peekRate: `SELECT hits FROM rate_limits WHERE key = ? AND window_start = ?`,
+
+  sweepSessions: `DELETE FROM sessions WHERE expires_at <= ?`,
+  sweepCodes: `DELETE FROM reset_codes WHERE expires_at <= ?`,
+  sweepRates: `DELETE FROM rate_limits WHERE window_start < ?`,
+} as const;
+
+export type QueryName = keyof typeof Q;

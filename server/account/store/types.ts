@@ -1,0 +1,93 @@
+// The account service's storage: one interface, a SQLite and a PostgreSQL implementation.
+// Every time is milliseconds since the epoch; every id is text.
+
+export type ShelfKind = 'saved' | 'history';
+
+export interface UserRow {
+  id: string;
+  username: string;
+  name: string;
+  phone: string;
+  email: string;
+  passwordHash: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface NewUser {
+  id: string;
+  username: string;
+  usernameNorm: string;
+  name: string;
+  phone: string;
+  email: string;
+  emailNorm: string;
+  passwordHash: string;
+  now: number;
+}
+
+export interface ShelfEntry {
+  comicId: string;
+  /** The client's `time` of the entry (ms); the newer one wins on every write. */
+  stamp: number;
+  /** The comic record as JSON text, exactly as the app sent it. */
+  data: string;
+}
+
+export interface ResetCodeRow {
+  id: string;
+  emailNorm: string;
+  codeHash: string;
+  expiresAt: number;
+  attempts: number;
+}
+
+export type CreateUserResult = 'created' | 'username_taken' | 'email_taken';
+
+export interface AccountStore {
+  readonly kind: 'sqlite' | 'postgres';
+  /** Brings the schema up to date; safe to run from several instances at once. */
+  migrate(): Promise<void>;
+  ping(): Promise<void>;
+  close(): Promise<void>;
+
+  createUser(user: NewUser): Promise<CreateUserResult>;
+  findUserByUsername(usernameNorm: string): Promise<UserRow | undefined>;
+  findUserByEmail(emailNorm: string): Promise<UserRow | undefined>;
+  getUser(id: string): Promise<UserRow | undefined>;
+
+  createSession(tokenHash: string, userId: string, now: number, expiresAt: number): Promise<void>;
+  /** The user id of a live session, or undefined when the token is unknown or expired. */
+  findSession(tokenHash: string, now: number): Promise<string | undefined>;
+
+  listShelf(userId: string, kind: ShelfKind): Promise<ShelfEntry[]>;
+  /** Inserts or replaces entries; an entry older than the stored one is ignored. One transaction. */
+  upsertShelf(userId: string, kind: ShelfKind, entries: readonly ShelfEntry[], now: number): Promise<void>;
+  removeShelf(userId: string, kind: ShelfKind, comicId: string): Promise<void>;
+
+  addPushToken(userId: string, token: string, now: number): Promise<void>;
+  removePushToken(userId: string, token: string): Promise<void>;
+  listPushTokens(userId: string): Promise<string[]>;
+
+  /** Stores a new reset code and retires every earlier unused code of the same address. */
+  createResetCode(row: ResetCodeRow, now: number): Promise<void>;
+  /**
+   * Counts one try against a live code (unused, not expired, fewer than `maxAttempts` tries so far) and
+   * returns it with the try counted; undefined when no try is left. The count is taken before the code is
+   * compared, so parallel guesses can never get more than `maxAttempts` comparisons.
+   */
+  takeResetAttempt(id: string, now: number, maxAttempts: number): Promise<ResetCodeRow | undefined>;
+  /**
+   * Marks the code used, sets the new password and ends every session of the user, in one transaction.
+   * False when the code was used meanwhile (nothing is changed then).
+   */
+  resetPassword(codeId: string, userId: string, passwordHash: string, now: number): Promise<boolean>;
+
+  /** Counts one hit in the fixed window starting at `windowStart`; returns the hits in that window. */
+  hitRate(key: string, windowStart: number): Promise<number>;
+  /** Hits in the window starting at `windowStart`, without counting one. */
+  peekRate(key: string, windowStart: number): Promise<number>;
+
+  /** Drops expired sessions, codes and rate windows. */
+  sweep(now: number, rateWindowBefore: number): Promise<void>;
+}
