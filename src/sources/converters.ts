@@ -1,0 +1,116 @@
+import { type Category, type Chap, type ChapPages, type Comic, NETRUYEN } from './records';
+
+/** The fixed description of secondary comics: "being updated". */
+export const NETRUYEN_INFO = '<p>Đang cập nhật</p>\n';
+
+type Fields = Record<string, unknown>;
+
+const isRecord = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
+const fieldsOf = (v: unknown): Fields => (isRecord(v) ? v : {});
+const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const present = (v: unknown): boolean => v !== undefined && v !== null;
+
+/** Sets `name` only when the value is present, so a field missing at the service stays missing. */
+function put(out: Fields, name: string, value: unknown): void {
+  if (present(value)) out[name] = value;
+}
+
+const suffixed = (id: unknown): string | undefined => (present(id) ? `${String(id)}${NETRUYEN}` : undefined);
+
+/** The secondary catalogue's comic list → `Comic`s, one per entry, in list order. */
+export function convertComics(list?: unknown): Comic[] {
+  return listOf(list).map((entry) => {
+    const e = fieldsOf(entry);
+    const out: Fields = { array_category: [], author: '', category: '' };
+    put(out, 'id', suffixed(e.id));
+    put(out, 'image', e.imageUrl);
+    out.info = NETRUYEN_INFO;
+    put(out, 'name', e.name);
+    out.name_author = '';
+    out.name_category = '';
+    out.pending = '0';
+    put(out, 'total_view', e.viewCount);
+    out.source = NETRUYEN;
+    return out as Comic;
+  });
+}
+
+/** The secondary catalogue's chapter list → `Chap`s, one per entry, in list order. */
+export function convertChaps(list?: unknown): Chap[] {
+  return listOf(list).map((entry) => {
+    const e = fieldsOf(entry);
+    const time = parseChapTime(e.time);
+    const out: Fields = { source: NETRUYEN, book_id: '' };
+    put(out, 'id', suffixed(e.id));
+    out.modified = time;
+    out.created = time;
+    put(out, 'name', e.title);
+    put(out, 'order', e.number);
+    put(out, 'status', e.status);
+    return out as Chap;
+  });
+}
+
+/** The secondary catalogue's chapter answer → `ChapPages` (empty for a missing answer). */
+export function convertPost(answer?: unknown): ChapPages {
+  if (!isRecord(answer)) return {};
+  const out: ChapPages = {};
+  if (present(answer.title)) out.name = answer.title as string;
+  // Entries without an image address are left out: every entry of listPhoto is an address.
+  out.listPhoto = listOf(answer.images)
+    .map((img) => fieldsOf(img).imageUrl)
+    .filter((url): url is string => typeof url === 'string');
+  return out;
+}
+
+const DAY_MS = 86_400_000;
+
+/**
+ * Chapter time of the secondary catalogue → seconds since the epoch (with a fraction):
+ * "N days ago", or "HH:MM DD/MM" in local time of the current year; anything else is now.
+ */
+export function parseChapTime(text?: unknown): number {
+  const now = Date.now();
+  if (typeof text === 'string') {
+    const days = /^(\d+) days ago$/.exec(text);
+    if (days) return (now - parseInt(days[1] ?? '0', 10) * DAY_MS) / 1000;
+    const at = /^(\d{2}):(\d{2}) (\d{2})\/(\d{2})$/.exec(text);
+    if (at) {
+      const [, hh, mm, dd, mo] = at.map(Number) as [number, number, number, number, number];
+      return new Date(new Date(now).getFullYear(), mo - 1, dd, hh, mm, 0, 0).getTime() / 1000;
+    }
+  }
+  return now / 1000;
+}
+
+const nameOf = (g: Fields): string | undefined => (typeof g.name === 'string' ? g.name : undefined);
+
+/**
+ * Joins the primary genre list with the secondary one: every primary genre in order (with `idNt` of the
+ * secondary genre of the same name, when there is one), then each secondary-only name once, with `id` null.
+ * Names are compared exactly.
+ */
+export function mergeCategory(primary?: unknown, secondary?: unknown): Category[] {
+  const prim = listOf(primary).filter(isRecord);
+  const sec = listOf(secondary).filter(isRecord);
+  const firstSecondary = new Map<string, Fields>();
+  for (const g of sec) {
+    const n = nameOf(g);
+    if (n !== undefined && !firstSecondary.has(n)) firstSecondary.set(n, g);
+  }
+  const out: Category[] = [];
+  const names = new Set<string>();
+  for (const g of prim) {
+    const n = nameOf(g);
+    const match = n === undefined ? undefined : firstSecondary.get(n);
+    out.push((match ? { ...g, idNt: match.id } : g) as Category);
+    if (n !== undefined) names.add(n);
+  }
+  for (const g of sec) {
+    const n = nameOf(g);
+    if (n !== undefined && names.has(n)) continue;
+    out.push({ ...g, id: null, idNt: g.id } as Category);
+    if (n !== undefined) names.add(n);
+  }
+  return out;
+}
