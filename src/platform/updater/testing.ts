@@ -1,0 +1,120 @@
+import type { AvailableUpdate, Updater } from './types';
+
+export type { AvailableUpdate, Updater, UpdateStatus } from './types';
+export { describeUpdate } from './description';
+
+/**
+ * Scriptable updater for tests.
+ * - `queueCheck(...results)`: each checkForUpdate takes the next result (an update, null, or an Error to reject
+ *   with); with the queue empty it answers null (up to date).
+ * - `setInstallNow(outcome)`: 'resolve' (default: the install succeeds at once and counts a restart), an Error
+ *   (rejects at once), or 'manual': installNow stays pending until `finishInstall()` or `failInstall(e)`; in the
+ *   meantime `emitStatus(s)` and `emitProgress(received, total)` reach the callbacks it was given.
+ * - `setInstallOnNextResume(outcome)`: 'resolve' (default) or an Error. After it resolved, `resume()` (the app
+ *   coming back from the background) counts a restart.
+ * - `calls()`: the methods called, in order. `restarts()`: restarts so far. `reset()`: back to the start.
+ */
+export type CallName = 'checkForUpdate' | 'installNow' | 'installOnNextResume';
+
+interface Pending {
+  onStatus: (status: string) => void;
+  onProgress: (received: number, total: number) => void;
+  resolve: () => void;
+  reject: (e: Error) => void;
+}
+
+export class FakeUpdater implements Updater {
+  private checks: Array<AvailableUpdate | null | Error> = [];
+  private installOutcome: 'resolve' | 'manual' | Error = 'resolve';
+  private resumeOutcome: 'resolve' | Error = 'resolve';
+  private pending: Pending | null = null;
+  private resumeArmed = false;
+  private log: CallName[] = [];
+  private restartCount = 0;
+
+  queueCheck(...results: Array<AvailableUpdate | null | Error>): void {
+    this.checks.push(...results);
+  }
+  setInstallNow(outcome: 'resolve' | 'manual' | Error): void {
+    this.installOutcome = outcome;
+  }
+  setInstallOnNextResume(outcome: 'resolve' | Error): void {
+    this.resumeOutcome = outcome;
+  }
+
+  async checkForUpdate(): Promise<AvailableUpdate | null> {
+    this.log.push('checkForUpdate');
+    const next = this.checks.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+
+  installNow(onStatus: (status: string) => void, onProgress: (received: number, total: number) => void): Promise<void> {
+    this.log.push('installNow');
+    const outcome = this.installOutcome;
+    if (outcome instanceof Error) return Promise.reject(outcome);
+    if (outcome === 'resolve') {
+      this.restartCount += 1;
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve, reject) => {
+      this.pending = { onStatus, onProgress, resolve, reject };
+    });
+  }
+
+  async installOnNextResume(): Promise<void> {
+    this.log.push('installOnNextResume');
+    if (this.resumeOutcome instanceof Error) throw this.resumeOutcome;
+    this.resumeArmed = true;
+  }
+
+  emitStatus(status: string): void {
+    this.requirePending().onStatus(status);
+  }
+  emitProgress(received: number, total: number): void {
+    this.requirePending().onProgress(received, total);
+  }
+  finishInstall(): void {
+    const p = this.requirePending();
+    this.pending = null;
+    this.restartCount += 1;
+    p.resolve();
+  }
+  failInstall(error: Error = new Error('install failed')): void {
+    const p = this.requirePending();
+    this.pending = null;
+    p.reject(error);
+  }
+  installing(): boolean {
+    return this.pending !== null;
+  }
+  resume(): void {
+    if (!this.resumeArmed) return;
+    this.resumeArmed = false;
+    this.restartCount += 1;
+  }
+  calls(): CallName[] {
+    return [...this.log];
+  }
+  restarts(): number {
+    return this.restartCount;
+  }
+  reset(): void {
+    this.checks = [];
+    this.installOutcome = 'resolve';
+    this.resumeOutcome = 'resolve';
+    this.pending = null;
+    this.resumeArmed = false;
+    this.log = [];
+    this.restartCount = 0;
+  }
+
+  private requirePending(): Pending {
+    if (!this.pending) throw new Error('FakeUpdater: no installNow is in progress (use setInstallNow("manual"))');
+    return this.pending;
+  }
+}
+
+/** The shared double: what `@/platform/updater` gives under jest. */
+export const fakeUpdater = new FakeUpdater();
+export const updater: Updater = fakeUpdater;
