@@ -1,5 +1,5 @@
-// Page bytes as base64 where the engine has a plain fetch (Node, tests, the benchmark): the body is read as
-// raw bytes and encoded natively (Buffer) when the engine offers it.
+// Page bytes as base64 where the app runs on a plain JavaScript engine with fetch (Node: tests, the
+// benchmark): the body is read as raw bytes and encoded natively (Buffer) when the engine offers it.
 import { encodeBase64 } from './base64';
 import { PageStatusError } from './errors';
 
@@ -7,7 +7,7 @@ export { PageStatusError } from './errors';
 
 /** GETs `address` with exactly `headers` and gives the body's bytes as standard base64. Fails on any failure. */
 export async function getPageBase64(address: string, headers: Record<string, string>): Promise<string> {
-  const res = await fetch(address, { method: 'GET', headers });
+  const res = await fetch(address, { method: 'GET', headers, redirect: 'follow' });
   if (!res.ok) {
     await res.body?.cancel().catch(() => undefined);
     throw new PageStatusError(res.status);

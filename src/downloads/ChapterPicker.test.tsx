@@ -1,0 +1,157 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Provider } from 'react-redux';
+import { combineReducers, legacy_createStore as createStore } from 'redux';
+
+import { ModalService, setModalDispatch } from '@/app/ModalService';
+import { GlobalOverlays } from '@/app/overlays/GlobalOverlays';
+import { Colors } from '@/app/theme';
+import { modalReducer } from '@/state/modal';
+
+import { ChapterPicker } from './ChapterPicker';
+import { confirmDeleteChapter, type PickerDeps, TEXT_CONFIRM_ALL, TEXT_CONFIRM_SELECTED } from './pickerActions';
+import type { DownloadChap, DownloadComic, DownloadedMap } from './types';
+import { useChapterPicker } from './useChapterPicker';
+
+// The overlays run on a store of the test's own (setModalDispatch); the app's store is not needed here.
+jest.mock('@/state/store', () => ({ store: { dispatch: () => undefined, getState: () => ({}) } }));
+
+const comic: DownloadComic = { id: '11850', name: 'Truyện thử' };
+const chap = (id: string, name = `Chap ${id}`): DownloadChap => ({ id, name, book_id: '11850', order: id });
+// The screen's list, newest first, as DetailPostv2 shows it.
+const chapters = [chap('30'), chap('12'), chap('9'), chap('7')];
+
+function fakeDeps(deleteOk = true) {
+  const runs: { kind: 'chapters' | 'all'; ids: unknown[]; snapshot: DownloadedMap }[] = [];
+  const toasts: string[] = [];
+  const deps: PickerDeps = {
+    engine: {
+      downloadChapters: async (_c, chaps, snapshot) => void runs.push({ kind: 'chapters', ids: chaps.map((c) => c.id), snapshot }),
+      downloadAll: async (_c, chaps, snapshot) => void runs.push({ kind: 'all', ids: (chaps ?? []).map((c) => c.id), snapshot }),
+      deleteChapter: () => deleteOk,
+    },
+    showMessage: (o) => ModalService.showMessage(o),
+    showComfirm: (o) => ModalService.showComfirm(o),
+    toast: (t) => void toasts.push(t),
+  };
+  return { deps, runs, toasts };
+}
+
+function Screen({ deps, downloaded }: { deps: PickerDeps; downloaded: DownloadedMap }) {
+  const picker = useChapterPicker({ comic, chapters, downloaded, report: 'notification' }, deps);
+  return (
+    <>
+      <ChapterPicker {...picker.pickerProps} />
+      {/* stands in for the screen's cloud-download icon */}
+      <AppButton onPress={picker.open} />
+      <GlobalOverlays />
+    </>
+  );
+}
+
+function AppButton({ onPress }: { onPress(): void }) {
+  const { Pressable } = jest.requireActual<typeof import('react-native')>('react-native');
+  return <Pressable testID="open-picker" onPress={onPress} />;
+}
+
+async function mount(downloaded: DownloadedMap = { '9': chap('9') }, deleteOk = true) {
+  const store = createStore(combineReducers({ modalReducer }));
+  setModalDispatch((a) => store.dispatch(a));
+  const fake = fakeDeps(deleteOk);
+  await render(
+    <Provider store={store}>
+      <Screen deps={fake.deps} downloaded={downloaded} />
+    </Provider>,
+  );
+  await fireEvent.press(screen.getByTestId('open-picker'));
+  return fake;
+}
+
+const flat = (id: string) => StyleSheet.flatten(screen.getByTestId(`chapter-picker-chap-${id}`).props.style) ?? {};
+
+describe('chapter picker', () => {
+  it('shows the title, one button per chapter in the screen order, and the three actions', async () => {
+    await mount();
+    expect(screen.getByText('Chọn Chap để tải')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText('Chọn Chap để tải').props.style).textTransform).toBe('uppercase');
+    const ids = screen.getAllByTestId(/^chapter-picker-chap-/).map((n) => n.props.testID);
+    expect(ids).toEqual(['chapter-picker-chap-30', 'chapter-picker-chap-12', 'chapter-picker-chap-9', 'chapter-picker-chap-7']);
+    expect(screen.getByTestId('chapter-picker-close')).toHaveTextContent('Đóng ', { normalizeWhitespace: false });
+    expect(screen.getByTestId('chapter-picker-download-selected')).toHaveTextContent('Tải chap đã chọn');
+    expect(screen.getByTestId('chapter-picker-download-all')).toHaveTextContent('Tải tất cả ', { normalizeWhitespace: false });
+  });
+
+  it('a downloaded chapter is marked and ignores taps; others toggle between plain and selected', async () => {
+    await mount();
+    expect(screen.getByTestId('chapter-picker-chap-9')).toHaveTextContent('Chap 9(đã tải)');
+    expect(screen.getByTestId('chapter-picker-chap-9')).toBeDisabled();
+    await fireEvent.press(screen.getByTestId('chapter-picker-chap-9'));
+    expect(screen.getByTestId('chapter-picker-chap-9')).not.toBeSelected();
+
+    expect(flat('12').backgroundColor).toBe('white');
+    await fireEvent.press(screen.getByTestId('chapter-picker-chap-12'));
+    expect(screen.getByTestId('chapter-picker-chap-12')).toBeSelected();
+    expect(flat('12').backgroundColor).toBe(Colors.Primary);
+    expect(StyleSheet.flatten(screen.getByText('Chap 12').props.style).color).toBe('white');
+    await fireEvent.press(screen.getByTestId('chapter-picker-chap-12'));
+    expect(screen.getByTestId('chapter-picker-chap-12')).not.toBeSelected();
+    expect(flat('12').backgroundColor).toBe('white');
+  });
+
+  it('"Đóng " hides the picker and keeps the selection', async () => {
+    await mount();
+    await fireEvent.press(screen.getByTestId('chapter-picker-chap-30'));
+    await fireEvent.press(screen.getByTestId('chapter-picker-close'));
+    expect(screen.queryByTestId('chapter-picker')).toBeNull();
+    await fireEvent.press(screen.getByTestId('open-picker'));
+    expect(screen.getByTestId('chapter-picker-chap-30')).toBeSelected();
+  });
+
+  it('"Tải chap đã chọn" with nothing selected shows the message and no confirm', async () => {
+    const fake = await mount();
+    await fireEvent.press(screen.getByTestId('chapter-picker-download-selected'));
+    expect(screen.queryByTestId('chapter-picker')).toBeNull();
+    expect(screen.getByTestId('message-content')).toHaveTextContent('Chưa có chap nào được chọn');
+    expect(screen.queryByTestId('confirm-overlay')).toBeNull();
+    expect(fake.runs).toEqual([]);
+  });
+
+  it('"Tải chap đã chọn" confirms, then runs the selection in id order with the map of the press', async () => {
+    const fake = await mount();
+    for (const id of ['30', '12', '7']) await fireEvent.press(screen.getByTestId(`chapter-picker-chap-${id}`));
+    await fireEvent.press(screen.getByTestId('chapter-picker-download-selected'));
+    expect(screen.getByText(TEXT_CONFIRM_SELECTED)).toBeTruthy();
+    expect(screen.getByText('Đóng')).toBeTruthy();
+    expect(fake.runs).toEqual([]);
+    await fireEvent.press(screen.getByText('Đồng ý tải'));
+    expect(fake.toasts).toEqual(['Quá trình tải đang bắt đầu ']);
+    expect(fake.runs).toEqual([{ kind: 'chapters', ids: ['7', '12', '30'], snapshot: { '9': chap('9') } }]);
+  });
+
+  it('"Tải tất cả " confirms and runs the shown list; cancelling starts nothing', async () => {
+    const fake = await mount();
+    await fireEvent.press(screen.getByTestId('chapter-picker-download-all'));
+    expect(screen.getByText(TEXT_CONFIRM_ALL)).toBeTruthy();
+    await fireEvent.press(screen.getByText('Đóng'));
+    expect(fake.runs).toEqual([]);
+    expect(fake.toasts).toEqual([]);
+
+    await fireEvent.press(screen.getByTestId('open-picker'));
+    await fireEvent.press(screen.getByTestId('chapter-picker-download-all'));
+    await fireEvent.press(screen.getByText('Đồng ý tải'));
+    expect(fake.toasts).toEqual(['Quá trình tải đang bắt đầu ']);
+    expect(fake.runs).toEqual([{ kind: 'all', ids: ['30', '12', '9', '7'], snapshot: { '9': chap('9') } }]);
+  });
+
+  it.each<[string, boolean, string]>([
+    ['accepted', true, 'Xoá thành công Chap 9'],
+    ['refused by the library state', false, 'Không thể xoá Chap 9'],
+  ])('deleting a downloaded chapter: %s', async (_label, ok, toast) => {
+    const fake = await mount({}, ok);
+    await act(() => confirmDeleteChapter({ comic, chap: chap('9') }, fake.deps));
+    expect(screen.getByText('Xoá Chap 9 khỏi danh sách tải xuống ?')).toBeTruthy();
+    expect(fake.toasts).toEqual([]);
+    await fireEvent.press(screen.getByText('Xoá'));
+    expect(fake.toasts).toEqual([toast]);
+  });
+});

@@ -1,0 +1,96 @@
+import { type ImageHost, startImageHost } from '../../server/images';
+import { settings } from '@/config/settings';
+
+import { fetchPageBase64 } from './fetchPageBase64';
+import { encodeBase64, encodeBase64Js } from './pageBytes/base64';
+import { withMobileFlag } from './pageUrl';
+
+let host: ImageHost;
+beforeAll(async () => {
+  host = await startImageHost({ cacheBytes: 16 * 1024 * 1024, allowedReferers: ['http://source.test'] });
+});
+afterAll(() => host.close());
+beforeEach(() => {
+  host.setOptions({ failPages: undefined, failStatus: undefined });
+  host.resetStats();
+});
+
+const page = (n: number) => `${host.url}pages/500/600/${n}.jpg`;
+const lastRequest = () => host.stats().log.at(-1)!;
+
+describe('the mobile flag', () => {
+  it.each<[string, string, string]>([
+    ['no query part: right after the path', 'http://h:81/p/1.jpg', 'http://h:81/p/1.jpg&mobile=2'],
+    ['a query part: after the query', 'http://h/p/1.jpg?w=800', 'http://h/p/1.jpg?w=800&mobile=2'],
+    ['already there, anywhere: unchanged', 'http://h/p/1.jpg?mobile=2&w=1', 'http://h/p/1.jpg?mobile=2&w=1'],
+    ['already there inside another word: unchanged', 'http://h/p/xmobile=2y.jpg', 'http://h/p/xmobile=2y.jpg'],
+  ])('%s', (_label, address, expected) => {
+    expect(withMobileFlag(address)).toBe(expected);
+  });
+});
+
+describe('fetching one page', () => {
+  it('a primary comic sends the download headers, host with its port, to the flagged address; gives the bytes as base64', async () => {
+    const text = await fetchPageBase64(`${page(1)}?v=2`, undefined, 'http://source.test/chapter/9');
+    const req = lastRequest();
+    expect(req.path).toBe('/pages/500/600/1.jpg?v=2&mobile=2');
+    expect(req.headers).toMatchObject({
+      referer: 'http://source.test/chapter/9',
+      host: `127.0.0.1:${host.port}`,
+      'x-requested-with': settings.DOWNLOAD_REQUESTED_WITH,
+      'user-agent': settings.DOWNLOAD_USER_AGENT,
+    });
+    expect(req.headers.token).toBeUndefined();
+    expect(text).toBe(host.imageFor(page(1))!.toString('base64'));
+    expect(Buffer.from(text, 'base64').equals(host.imageFor(page(1))!)).toBe(true);
+  });
+
+  it('a secondary comic sends none of the download headers', async () => {
+    await fetchPageBase64(`${page(2)}?mobile=2`, 'netruyen', undefined);
+    const req = lastRequest();
+    expect(req.path).toBe('/pages/500/600/2.jpg?mobile=2');
+    for (const name of ['referer', 'x-requested-with', 'token']) expect(req.headers[name]).toBeUndefined();
+    expect(req.headers['user-agent']).not.toBe(settings.DOWNLOAD_USER_AGENT);
+  });
+
+  it.each<[string, number]>([
+    ['not found', 404],
+    ['server error', 500],
+    ['forbidden', 403],
+  ])('an answer %s fails', async (_label, status) => {
+    host.setOptions({ failPages: [page(3)], failStatus: status });
+    await expect(fetchPageBase64(`${page(3)}?v=1`, undefined, 'http://source.test/c')).rejects.toThrow();
+  });
+
+  it.each<[string, unknown, unknown]>([
+    ['file address of a primary comic', 'file:///etc/hosts', undefined],
+    ['file address of a secondary comic', 'file:///etc/hosts', 'netruyen'],
+    ['scheme-relative address', '//127.0.0.1/pages/1/1/1.jpg', undefined],
+    ['no text at all', null, 'netruyen'],
+  ])('a %s is never requested', async (_label, address, source) => {
+    await expect(fetchPageBase64(address, source, 'http://source.test/c')).rejects.toThrow();
+    expect(host.stats().requests).toBe(0);
+  });
+
+  it('a host that cannot be reached fails', async () => {
+    await expect(fetchPageBase64('http://127.0.0.1:9/x.jpg?a=1', 'netruyen', '')).rejects.toThrow();
+  });
+});
+
+describe('base64 encoders', () => {
+  it.each([0, 1, 2, 3, 4, 5, 255, 256, 257, 3 * 8192 - 1, 3 * 8192, 3 * 8192 + 1, 100_003])(
+    'the portable encoder matches the native one on %i random bytes',
+    (n) => {
+      const bytes = new Uint8Array(n);
+      for (let i = 0; i < n; i++) bytes[i] = (i * 7919 + (i >> 3) * 31) & 255;
+      const expected = Buffer.from(bytes).toString('base64');
+      expect(encodeBase64Js(bytes)).toBe(expected);
+      expect(encodeBase64(bytes.subarray(0))).toBe(expected);
+    },
+  );
+
+  it('encodes a view into a larger buffer by its own bytes only', () => {
+    const whole = new Uint8Array([1, 2, 3, 4, 5, 6, 7]);
+    expect(encodeBase64(whole.subarray(2, 5))).toBe(Buffer.from([3, 4, 5]).toString('base64'));
+  });
+});
