@@ -6,7 +6,14 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type Mailer, outboxMailer, type SmtpSettings, smtpMailer } from './mailer';
 import { MSG } from './messages';
 import { DEFAULT_RATE_LIMITS, type RateLimits, registerRoutes } from './routes';
-import { openStore } from './store';
+import { type AccountStore, openStore } from './store';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The service's storage, for tools that work beside the endpoints (push sending, tests). */
+    accountStore: AccountStore;
+  }
+}
 
 export type { RateLimits, RateRule } from './routes';
 export type { SmtpSettings } from './mailer';
@@ -117,6 +124,7 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
     await store.close();
   });
 
+  app.decorate('accountStore', store);
   app.decorateRequest('userId', '');
 
   await app.register(cors, {

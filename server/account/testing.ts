@@ -1,0 +1,206 @@
+// Test helpers: the backends to run against, a service on a random loopback port with captured logs,
+// and small HTTP helpers.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+
+import pg from 'pg';
+
+import { type AccountServerOptions, type RateLimits, type RunningAccountService, startAccountService } from './app';
+
+export const TEST_SECRET = 'test-secret-0123456789-abcdefghijklmnopqrstuvwxyz';
+
+export interface Backend {
+  name: 'sqlite' | 'postgres';
+  /** Storage options for one new, empty store. */
+  fresh(): Promise<Pick<AccountServerOptions, 'databaseUrl' | 'sqlitePath'>>;
+  /** Drops what `fresh` made. */
+  dispose(): Promise<void>;
+}
+
+function sqliteBackend(): Backend {
+  return { name: 'sqlite', fresh: async () => ({ sqlitePath: ':memory:' }), dispose: async () => {} };
+}
+
+/** Each store gets its own schema in the test database, so cases never see each other's rows. */
+function postgresBackend(url: string): Backend {
+  const schemas: string[] = [];
+  return {
+    name: 'postgres',
+    async fresh() {
+      const schema = `acct_${randomBytes(6).toString('hex')}`;
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      try {
+        await c.query(`CREATE SCHEMA ${schema}`);
+      } finally {
+        await c.end();
+      }
+      schemas.push(schema);
+      const u = new URL(url);
+      u.searchParams.set('options', `-c search_path=${schema}`);
+      return { databaseUrl: u.toString() };
+    },
+    async dispose() {
+      if (!schemas.length) return;
+      const c = new pg.Client({ connectionString: url });
+      await c.connect();
+      try {
+        for (const s of schemas.splice(0)) await c.query(`DROP SCHEMA IF EXISTS ${s} CASCADE`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL is set (scripts/with-postgres.sh sets it). */
+export function testBackends(): [string, Backend][] {
+  const list: [string, Backend][] = [['sqlite', sqliteBackend()]];
+  const url = process.env.TEST_DATABASE_URL;
+  if (url) list.push(['postgres', postgresBackend(url)]);
+  return list;
+}
+
+const RELAXED: RateLimits = {
+  login: { max: 1000, windowMs: 60_000 },
+  loginFailures: { max: 1000, windowMs: 60_000 },
+  otp: { max: 1000, windowMs: 60_000 },
+  otpPerEmail: { max: 1000, windowMs: 60_000 },
+  reset: { max: 1000, windowMs: 60_000 },
+  register: { max: 1000, windowMs: 60_000 },
+};
+
+export interface TestService extends RunningAccountService {
+  outboxDir: string;
+  /** Every log line written so far, as raw text. */
+  logs: string[];
+  /** The clock the service reads; move it with `advance`. */
+  clock: { now: number; advance(ms: number): void };
+  post(route: string, body: unknown, opts?: { token?: string; raw?: string; headers?: Record<string, string> }): Promise<Answer>;
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+const services: TestService[] = [];
+
+export async function startTestService(
+  backend: Backend,
+  overrides: Partial<Omit<AccountServerOptions, 'rateLimits'>> & { rateLimits?: Partial<RateLimits> } = {},
+): Promise<TestService> {
+  const outboxDir = mkdtempSync(path.join(tmpdir(), 'acct-outbox-'));
+  const logs: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const clock = {
+    now: Date.now(),
+    advance(ms: number) {
+      clock.now += ms;
+    },
+  };
+  const running = await startAccountService({
+    secret: TEST_SECRET,
+    outboxDir,
+    webOrigins: ['http://localhost:8081'],
+    now: () => clock.now,
+    logger: { level: 'debug', stream },
+    ...(await backend.fresh()),
+    ...overrides,
+    rateLimits: { ...RELAXED, ...overrides.rateLimits },
+  });
+  const svc: TestService = {
+    ...running,
+    outboxDir,
+    logs,
+    clock,
+    post: (route, body, opts = {}) => post(running.url, route, body, opts),
+    close: async () => {
+      await running.close();
+      rmSync(outboxDir, { recursive: true, force: true });
+    },
+  };
+  services.push(svc);
+  return svc;
+}
+
+/** Closes every service started by this file. */
+export async function closeTestServices(): Promise<void> {
+  await Promise.all(services.splice(0).map((s) => s.close()));
+}
+
+export async function post(
+  base: string,
+  route: string,
+  body: unknown,
+  opts: { token?: string; raw?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...opts.headers };
+  if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
+  const res = await fetch(`${base}/${route}`, { method: 'POST', headers, body: opts.raw ?? JSON.stringify(body) });
+  const text = await res.text();
+  let parsed: unknown = text;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // left as text: a test that expects JSON says so
+  }
+  return { status: res.status, headers: res.headers, body: parsed };
+}
+
+export interface TestUser {
+  username: string;
+  password: string;
+  email: string;
+  name: string;
+  phone: string;
+  token: string;
+}
+
+let seq = 0;
+export function newUserForm(tag = 'u') {
+  const n = `${tag}${Date.now().toString(36)}${(seq++).toString(36)}${randomBytes(2).toString('hex')}`.toLowerCase();
+  return {
+    username: n,
+    name: 'Nguyễn Văn A',
+    phone: '0912345678',
+    email: `${n}@example.vn`,
+    password: `pw-${n}-Secret!`,
+    confirmPassword: `pw-${n}-Secret!`,
+  };
+}
+
+/** Registers a new account and signs in. */
+export async function signedInUser(svc: TestService, tag?: string): Promise<TestUser> {
+  const form = newUserForm(tag);
+  const reg = await svc.post('api/customer/create-customer', form);
+  if (reg.status !== 200) throw new Error(`register failed: ${reg.status} ${JSON.stringify(reg.body)}`);
+  const login = await svc.post('api/customer/login', { username: form.username, password: form.password });
+  if (login.status !== 200) throw new Error(`login failed: ${login.status} ${JSON.stringify(login.body)}`);
+  return { ...form, token: login.body.data.token };
+}
+
+/** The six-digit code of the newest mail to `to` in the outbox, or undefined. */
+export function codeFromOutbox(outboxDir: string, to: string): string | undefined {
+  const files = readdirSync(outboxDir)
+    .filter((f) => f.endsWith('.json'))
+    .sort();
+  for (const f of files.reverse()) {
+    const mail = JSON.parse(readFileSync(path.join(outboxDir, f), 'utf8')) as { to: string; text: string };
+    if (mail.to === to) return /\b(\d{6})\b/.exec(mail.text)?.[1];
+  }
+  return undefined;
+}
+
+export function outboxCount(outboxDir: string): number {
+  return readdirSync(outboxDir).filter((f) => f.endsWith('.json')).length;
+}
