@@ -19,6 +19,8 @@ function send(req: WireRequest): Promise<{ res: http.IncomingMessage; body: Buff
     }
     const headers: string[] = [];
     for (const [k, v] of Object.entries(req.headers)) headers.push(k, String(v).replace(/[\r\n]+/g, ' '));
+    // With the headers given as a list, node adds no Host of its own.
+    if (!Object.keys(req.headers).some((k) => k.toLowerCase() === 'host')) headers.unshift('host', u.host);
     const body = req.body === undefined ? undefined : Buffer.from(req.body, 'utf8');
     if (body && !Object.keys(req.headers).some((k) => k.toLowerCase() === 'content-length')) {
       headers.push('content-length', String(body.length));
