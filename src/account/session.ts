@@ -1,0 +1,125 @@
+import type { HistoryRecord, HistoryState, SavedRecord } from '@/state/history';
+import { SET_HISTORY, SET_SAVED } from '@/state/history';
+import { SET_AUTH_TOKEN, SET_USER_INFO, type UserState } from '@/state/user';
+
+import type { AccountResult } from './api';
+import { bodyOf, codeIsSet } from './answer';
+import { hasEntries, isRecord, unionLocalWins, unionServiceWins } from './merge';
+
+type Action = { type: string; [k: string]: unknown };
+
+/** What the sign-in functions need from the rest of the app. */
+export interface SessionDeps {
+  getState(): { user: UserState; history: HistoryState };
+  dispatch(action: Action): unknown;
+  api: {
+    getCustomerInfo(body: Record<string, unknown>): Promise<AccountResult>;
+    removeFcm(): Promise<AccountResult>;
+    syncHistory(body: { history: Record<string, unknown> }): Promise<AccountResult | undefined>;
+    syncSaved(body: { saved: Record<string, unknown> }): Promise<AccountResult | undefined>;
+    defineTokenRequest(token?: string | null): void;
+  };
+  showComfirm(options: {
+    content: string;
+    textOk: string;
+    textCancer: string;
+    onOk: () => void;
+    onCancer: () => void;
+  }): void;
+  openLink(url: string): unknown;
+  contactLink(): string;
+}
+
+export const EXPIRED_SIGN_IN = 'Phiên làm việc đã hết hạn, vui lòng đăng xuất và đăng nhập lại';
+
+export function createSession(deps: SessionDeps) {
+  /** Signed in exactly when the state holds a sign-in token. */
+  function checkIsLogin(): boolean {
+    const token = deps.getState().user.token;
+    return typeof token === 'string' && token !== '';
+  }
+
+  /** Signs out: the push token leaves the service first; the bookshelf and caches stay. */
+  async function logOut(): Promise<void> {
+    try {
+      await deps.api.removeFcm();
+    } catch {
+      // signing out never depends on the service
+    }
+    deps.dispatch({ type: SET_AUTH_TOKEN, data: '' });
+    deps.dispatch({ type: SET_USER_INFO, data: {} });
+    deps.api.defineTokenRequest();
+  }
+
+  function confirmExpired(): void {
+    deps.showComfirm({
+      content: EXPIRED_SIGN_IN,
+      textCancer: 'Liên hệ admin',
+      onCancer: () => {
+        try {
+          void Promise.resolve(deps.openLink(deps.contactLink())).catch(() => {});
+        } catch {
+          // no link handler: nothing to do
+        }
+      },
+      textOk: 'Đăng xuất',
+      onOk: () => void logOut(),
+    });
+  }
+
+  /** Refreshes the account record and merges the service's copies of the bookshelf into the local one. */
+  async function fetchUserCustomer(): Promise<void> {
+    let answer: AccountResult;
+    try {
+      answer = await deps.api.getCustomerInfo({});
+    } catch {
+      return;
+    }
+    if (typeof answer === 'object' && answer !== null && (answer.status === 401 || answer.status === 403)) confirmExpired();
+
+    const data = bodyOf(answer)?.data;
+    if (!isRecord(data) || codeIsSet(data.code)) return;
+
+    deps.dispatch({ type: SET_USER_INFO, data });
+    const library = deps.getState().history;
+    if (hasEntries(data.saved)) {
+      deps.dispatch({ type: SET_SAVED, data: unionServiceWins<SavedRecord>(library.saved, data.saved) });
+    }
+    if (hasEntries(data.history)) {
+      // read again: the saved merge above does not touch history, but the state is the truth
+      const local = deps.getState().history.history;
+      deps.dispatch({ type: SET_HISTORY, data: unionLocalWins<HistoryRecord>(local, data.history) });
+    }
+  }
+
+  /** Sends the whole history and saved maps as they are now; the answers are ignored. */
+  function syncBookshelf(): void {
+    const { history, saved } = deps.getState().history;
+    void deps.api.syncHistory({ history }).catch(() => undefined);
+    void deps.api.syncSaved({ saved }).catch(() => undefined);
+  }
+
+  /**
+   * Takes a successful login's `data` into the state: the token, the account record, and the account's
+   * bookshelf maps under the local ones (the local entry wins); then the bearer header.
+   */
+  function signIn(data: Record<string, unknown>): void {
+    const token = typeof data.token === 'string' ? data.token : '';
+    const userInfo = isRecord(data.userInfo) ? data.userInfo : {};
+    deps.dispatch({ type: SET_AUTH_TOKEN, data: token });
+    deps.dispatch({ type: SET_USER_INFO, data: userInfo });
+    if (hasEntries(userInfo.saved)) {
+      const local = deps.getState().history.saved;
+      deps.dispatch({ type: SET_SAVED, data: unionLocalWins<SavedRecord>(local, userInfo.saved) });
+    }
+    if (hasEntries(userInfo.history)) {
+      const local = deps.getState().history.history;
+      deps.dispatch({ type: SET_HISTORY, data: unionLocalWins<HistoryRecord>(local, userInfo.history) });
+    }
+    deps.api.defineTokenRequest(token);
+  }
+
+  return { checkIsLogin, logOut, fetchUserCustomer, syncBookshelf, signIn };
+}
+
+export type Session = ReturnType<typeof createSession>;
