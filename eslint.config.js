@@ -19,6 +19,10 @@ module.exports = defineConfig([
       'simple-import-sort/imports': 'error',
       'simple-import-sort/exports': 'error',
       'import/order': 'off',
+      // TypeScript checks names and namespaces itself.
+      'no-undef': 'off',
+      'import/namespace': 'off',
+      'import/no-named-as-default-member': 'off',
       'import/no-cycle': ['error', { maxDepth: 10, ignoreExternal: true }],
       'no-restricted-syntax': [
         'error',

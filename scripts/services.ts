@@ -1,0 +1,78 @@
+// Starts every local service on its development port: the account service, the two catalogue simulators
+// and the image host. Ctrl-C stops them all. SERVICES_HOST=0.0.0.0 binds them for a phone on the network.
+import { type ChildProcess, spawn } from 'node:child_process';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
+
+export interface Services {
+  stop(): Promise<void>;
+  exited: Promise<number>;
+}
+
+export function startServices(env: NodeJS.ProcessEnv = process.env): Services {
+  const host = env.SERVICES_HOST;
+  const childEnv = { ...env, ...(host ? { ACCOUNT_HOST: host } : {}) };
+  const children: ChildProcess[] = ['server/account/main.ts', 'server/catalogue/main.ts'].map((entry) =>
+    spawn(process.execPath, [tsx, path.join(root, entry)], { cwd: root, env: childEnv, stdio: 'inherit' }),
+  );
+  let stopping = false;
+  const exited = new Promise<number>((resolve) => {
+    for (const c of children)
+      c.on('exit', (code) => {
+        if (!stopping) {
+          console.error(`${c.spawnargs[2]} exited (${code}); stopping the others`);
+          void stop().then(() => resolve(code ?? 1));
+        }
+      });
+  });
+  const stop = async () => {
+    stopping = true;
+    await Promise.all(
+      children.map(
+        (c) =>
+          new Promise<void>((r) => {
+            if (c.exitCode !== null || c.signalCode !== null) return r();
+            c.once('exit', () => r());
+            c.kill('SIGTERM');
+          }),
+      ),
+    );
+  };
+  return { stop, exited };
+}
+
+/** Waits until each address answers (any HTTP status counts). */
+export async function waitForUp(urls: string[], timeoutMs = 60_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (const url of urls) {
+    for (;;) {
+      try {
+        await fetch(url);
+        break;
+      } catch {
+        if (Date.now() > until) throw new Error(`${url} did not come up`);
+        await new Promise((r) => setTimeout(r, 250));
+      }
+    }
+  }
+}
+
+export function serviceUrls(): string[] {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const dev = require('../config/development.json') as { ports: Record<string, number> };
+  return [`http://127.0.0.1:${dev.ports.account}/health`, `http://127.0.0.1:${dev.ports.primary}/`, `http://127.0.0.1:${dev.ports.secondary}/`, `http://127.0.0.1:${dev.ports.images}/`];
+}
+
+if (require.main === module) {
+  const services = startServices();
+  const stop = () => void services.stop().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  void waitForUp(serviceUrls()).then(
+    () => console.log('\nservices up: account :4100, primary catalogue :4101, secondary catalogue :4102, images :4103\n'),
+    (e: unknown) => console.error(String(e)),
+  );
+  void services.exited.then((code) => process.exit(code));
+}
