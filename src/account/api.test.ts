@@ -2,7 +2,7 @@ import fc from 'fast-check';
 
 import { overrideSettings, settings } from '@/config/settings';
 import { REDACTED, setLogSink } from '@/platform/log';
-import { refusedAddress, type RecordingServer, type Reply, startRecordingServer } from '@/testing/recordingServer';
+import { type RecordingServer, refusedAddress, type Reply, startRecordingServer } from '@/testing/recordingServer';
 
 import {
   accountClient,

@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { overrideSettings, settings } from '@/config/settings';
 import { HttpFailure } from '@/platform/http';
 import { setLogSink } from '@/platform/log';
-import { refusedAddress, type RecordingServer, startRecordingServer } from '@/testing/recordingServer';
+import { type RecordingServer, refusedAddress, startRecordingServer } from '@/testing/recordingServer';
 
 import { NETRUYEN_INFO } from './converters';
 import { encodeNtValue, getCategoryNt, getChapsNetTruyen, getComicByCate, readChapNetTruyen, searchNetTruyen, signPath } from './secondary';

@@ -1,4 +1,4 @@
-import { refusedAddress, type RecordingServer, startRecordingServer } from '@/testing/recordingServer';
+import { type RecordingServer, refusedAddress, startRecordingServer } from '@/testing/recordingServer';
 
 import { clientFactory } from './client';
 import { encodeQuery, encodeQueryValue } from './encode';
