@@ -146,7 +146,7 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
       return reply.code(400).send({ code: 400, message: missing ? MSG.missingFields : MSG.badRequest });
     }
     const status = err.statusCode ?? 500;
-    if (status === 413) return reply.code(413).send({ code: 413, message: MSG.tooLarge });
+    if (status === 413) return reply.code(413).header('connection', 'close').send({ code: 413, message: MSG.tooLarge });
     if (status === 415) return reply.code(415).send({ code: 415, message: MSG.unsupportedType });
     if (status === 503) return reply.code(503).send({ code: 503, message: MSG.serverError });
     if (status >= 400 && status < 500) return reply.code(status).send({ code: status, message: MSG.badRequest });

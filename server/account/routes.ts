@@ -81,6 +81,11 @@ declare module 'fastify' {
   }
 }
 
+export function hasBody(req: FastifyRequest): boolean {
+  const length = req.headers['content-length'];
+  return (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
+}
+
 function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).send({ code: status, message });
 }
@@ -137,9 +142,15 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   async function authenticate(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
     const header = req.headers.authorization;
     const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7).trim() : '';
-    if (token === '') return refuse(reply, 401, MSG.signInNeeded);
+    const turnAway = (message: string) => {
+      // The body was never read: end the connection after the answer, so a client that stops sending
+      // the rest of it cannot leave a half-read connection open (which would also hold up shutdown).
+      if (hasBody(req)) reply.header('connection', 'close');
+      return refuse(reply, 401, message);
+    };
+    if (token === '') return turnAway(MSG.signInNeeded);
     const userId = TOKEN_SHAPE.test(token) ? await store.findSession(tokenDigest(token), now()) : undefined;
-    if (!userId) return refuse(reply, 401, MSG.sessionExpired);
+    if (!userId) return turnAway(MSG.sessionExpired);
     req.userId = userId;
     return undefined;
   }
