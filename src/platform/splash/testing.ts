@@ -1,0 +1,18 @@
+export type { Splash } from './types';
+
+/** Splash in tests: `splashCalls()` lists "keep" and "hide" in call order; `resetSplash()` clears it. */
+let calls: Array<'keep' | 'hide'> = [];
+
+export function keepSplash(): void {
+  calls.push('keep');
+}
+
+export function hideSplash(_fadeMs?: number): void {
+  calls.push('hide');
+}
+
+export const splashCalls = (): Array<'keep' | 'hide'> => [...calls];
+
+export function resetSplash(): void {
+  calls = [];
+}
