@@ -10,9 +10,15 @@ export type { ForegroundMessage, LocalNotification, Notifications } from './type
 
 const foregroundListeners = new Set<(msg: ForegroundMessage) => void>();
 
-N.setNotificationHandler({
-  handleNotification: async (n) => foregroundBehavior(n, foregroundListeners.size),
-});
+// Installed when the app's logic loads, before any notification can arrive in the foreground.
+try {
+  N.setNotificationHandler({
+    handleNotification: async (n) => foregroundBehavior(n, foregroundListeners.size),
+  });
+} catch (e) {
+  // Without a handler the system decides alone; importing this module must not break the app.
+  debugLog('NOTIFICATION', 'no foreground handler', String(e));
+}
 
 let channel: Promise<unknown> | null = null;
 

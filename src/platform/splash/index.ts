@@ -1,3 +1,4 @@
+import { isRunningInExpoGo } from 'expo';
 import * as SplashScreen from 'expo-splash-screen';
 
 import { SPLASH_FADE_MS } from './types';
@@ -18,7 +19,8 @@ export function hideSplash(fadeMs: number = SPLASH_FADE_MS): void {
   if (hidden) return;
   hidden = true;
   try {
-    SplashScreen.setOptions({ fade: true, duration: fadeMs });
+    // Expo Go keeps its own launch screen and only warns about options.
+    if (!isRunningInExpoGo()) SplashScreen.setOptions({ fade: true, duration: fadeMs });
   } catch {
     // options are a nicety; hiding is what matters
   }
