@@ -1,5 +1,5 @@
-import { Platform } from 'react-native';
 import * as N from 'expo-notifications';
+import { Platform } from 'react-native';
 
 import { debugLog } from '@/platform/log';
 

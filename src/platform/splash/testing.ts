@@ -1,7 +1,7 @@
 export type { Splash } from './types';
 
 /** Splash in tests: `splashCalls()` lists "keep" and "hide" in call order; `resetSplash()` clears it. */
-let calls: Array<'keep' | 'hide'> = [];
+let calls: ('keep' | 'hide')[] = [];
 
 export function keepSplash(): void {
   calls.push('keep');
@@ -11,7 +11,7 @@ export function hideSplash(_fadeMs?: number): void {
   calls.push('hide');
 }
 
-export const splashCalls = (): Array<'keep' | 'hide'> => [...calls];
+export const splashCalls = (): ('keep' | 'hide')[] => [...calls];
 
 export function resetSplash(): void {
   calls = [];

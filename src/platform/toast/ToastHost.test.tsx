@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { createToastQueue } from './toastQueue';
 import { ToastHost } from './ToastHost';
+import { createToastQueue } from './toastQueue';
 import { TOAST_FADE_MS, TOAST_MS } from './types';
 
 // The first render pulls in React Native's lazily loaded modules: with a cold transform cache that alone can

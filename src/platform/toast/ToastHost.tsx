@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/app/theme/AppText';
@@ -9,7 +9,7 @@ import { TOAST_FADE_MS, type ToastItem } from './types';
 const useNativeDriver = Platform.OS !== 'web';
 
 function Toast({ item }: { item: ToastItem }) {
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const fade = Animated.timing(opacity, { toValue: item.leaving ? 0 : 1, duration: TOAST_FADE_MS, useNativeDriver });
     fade.start();

@@ -1,4 +1,4 @@
 // Toasts are drawn by the app itself, so Android, iOS and the web share this code.
-export { showToast } from './toastQueue';
 export { ToastHost } from './ToastHost';
+export { showToast } from './toastQueue';
 export type { ToastDuration } from './types';

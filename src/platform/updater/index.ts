@@ -1,11 +1,11 @@
-import { AppState } from 'react-native';
 import * as Updates from 'expo-updates';
+import { AppState } from 'react-native';
 
 import { createExpoUpdater } from './expoUpdater';
 import type { Updater } from './types';
 
-export type { AvailableUpdate, Updater, UpdateStatus } from './types';
 export { describeUpdate } from './description';
+export type { AvailableUpdate, Updater, UpdateStatus } from './types';
 
 /**
  * Android/iOS: expo-updates with manual checks only (app.config.ts sets checkAutomatically NEVER). Download

@@ -1,7 +1,7 @@
 import type { Updater } from './types';
 
-export type { AvailableUpdate, Updater, UpdateStatus } from './types';
 export { describeUpdate } from './description';
+export type { AvailableUpdate, Updater, UpdateStatus } from './types';
 
 /** Browser: the page always loads the deployed logic; there is nothing to update over the air. */
 export const updater: Updater = {

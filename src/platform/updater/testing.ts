@@ -1,7 +1,7 @@
 import type { AvailableUpdate, Updater } from './types';
 
-export type { AvailableUpdate, Updater, UpdateStatus } from './types';
 export { describeUpdate } from './description';
+export type { AvailableUpdate, Updater, UpdateStatus } from './types';
 
 /**
  * Scriptable updater for tests.
@@ -24,7 +24,7 @@ interface Pending {
 }
 
 export class FakeUpdater implements Updater {
-  private checks: Array<AvailableUpdate | null | Error> = [];
+  private checks: (AvailableUpdate | null | Error)[] = [];
   private installOutcome: 'resolve' | 'manual' | Error = 'resolve';
   private resumeOutcome: 'resolve' | Error = 'resolve';
   private pending: Pending | null = null;
@@ -32,7 +32,7 @@ export class FakeUpdater implements Updater {
   private log: CallName[] = [];
   private restartCount = 0;
 
-  queueCheck(...results: Array<AvailableUpdate | null | Error>): void {
+  queueCheck(...results: (AvailableUpdate | null | Error)[]): void {
     this.checks.push(...results);
   }
   setInstallNow(outcome: 'resolve' | 'manual' | Error): void {
