@@ -6,6 +6,19 @@ import { openedLinks } from '@/platform/links';
 
 import { BottomTab } from './BottomTab';
 
+// The tab host's behaviour, not the screens: every tab shows a placeholder.
+jest.mock('./screens', () => {
+  const { placeholder } = jest.requireActual('./PlaceholderScreen');
+  return {
+    screens: {
+      HomeScreen: placeholder('Trang chủ', 'home'),
+      Bookshelf: placeholder('Tủ truyện', 'bookshelf'),
+      Categories: placeholder('Thể Loại', 'categories'),
+      Search: placeholder('Tìm kiếm', 'search'),
+    },
+  };
+});
+
 describe('bottom tabs', () => {
   it('start on Home with five labels; "Cộng đồng" opens the community link and keeps the focused tab', async () => {
     await render(
