@@ -1,5 +1,10 @@
 import type { ComponentType } from 'react';
 
+import { ForgotPassword } from '@/account/screens/ForgotPassword';
+import { Login } from '@/account/screens/Login';
+import { Register } from '@/account/screens/Register';
+import { HomeScreen } from '@/screens/home/HomeScreen';
+
 import { placeholder } from './PlaceholderScreen';
 
 /**
@@ -7,16 +12,16 @@ import { placeholder } from './PlaceholderScreen';
  * each is replaced here when its screen lands.
  */
 export const screens: Record<string, ComponentType<object>> = {
-  HomeScreen: placeholder('Trang chủ', 'home'),
+  HomeScreen,
   Bookshelf: placeholder('Tủ truyện', 'bookshelf'),
   Categories: placeholder('Thể Loại', 'categories'),
   Search: placeholder('Tìm kiếm', 'search'),
   DetailPost: placeholder('DetailPost', 'detail-post'),
   ReadPost: placeholder('ReadPost', 'read-post'),
   ListPost: placeholder('Danh sách truyện', 'list-post'),
-  Login: placeholder('Đăng nhập', 'login'),
-  Register: placeholder('Đăng ký tài khoản', 'register'),
-  ForgotPassword: placeholder('Quên mật khẩu', 'forgot-password'),
+  Login,
+  Register,
+  ForgotPassword,
   ReadPostPro: placeholder('ReadPostPro', 'read-post-pro'),
   SearchResult: placeholder('Kết quả tìm kiếm', 'search-result'),
   DetailPostv2: placeholder('DetailPostv2', 'detail-postv2'),

@@ -1,0 +1,44 @@
+import { StatusBar } from 'expo-status-bar';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSelector } from 'react-redux';
+
+import { selectHome } from '@/state/home';
+import { selectIsConnect } from '@/state/network';
+
+import { BannerCarousel } from './BannerCarousel';
+import { HistoryStrip } from './HistoryStrip';
+import { HOME_SECTIONS, showsContent } from './homeLists';
+import { HomeSection } from './HomeSection';
+import { OfflineNotice } from './OfflineNotice';
+import { Ranking } from './Ranking';
+import { SignInBox } from './SignInBox';
+import { useHomeStart } from './useHomeStart';
+
+/** The first tab: banner, sign-in box, history, ranking and the three sections, or the offline notice. */
+export function HomeScreen() {
+  useHomeStart();
+  const home = useSelector(selectHome);
+  const isConnect = useSelector(selectIsConnect);
+
+  if (!showsContent(isConnect, home)) return <OfflineNotice />;
+
+  return (
+    <View style={styles.root} testID="home-screen">
+      <StatusBar style="dark" />
+      <ScrollView bounces={false} showsVerticalScrollIndicator={false} contentContainerStyle={styles.content} testID="home-scroll">
+        <BannerCarousel />
+        <SignInBox />
+        <HistoryStrip />
+        <Ranking />
+        {HOME_SECTIONS.map((s) => (
+          <HomeSection key={s.key} section={s} />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+  content: { paddingBottom: 30 },
+});

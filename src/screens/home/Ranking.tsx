@@ -1,0 +1,93 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image } from 'expo-image';
+import { useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { AppText, Colors, formatMoney, Metrics } from '@/app/theme';
+import { settings } from '@/config/settings';
+import { ApiService } from '@/sources/ApiService';
+import { headerImage } from '@/sources/headers';
+import type { Comic } from '@/sources/records';
+import { selectHome } from '@/state/home';
+
+import { Chips } from './Chips';
+import { chipNames, columnsOf, fetchRank, trimmedName } from './homeLists';
+import { useHomeNavigation } from './useHomeNavigation';
+
+const CARD_WIDTH = Metrics.isPad ? Metrics.window.width / 3 : Metrics.window.width / 1.5;
+
+function RankCard({ item }: { item: Comic }) {
+  const navigation = useHomeNavigation();
+  return (
+    <Pressable testID={`rank-card-${item.id}`} style={styles.card} onPress={() => navigation.navigate('DetailPostv2', { item })}>
+      <Image
+        source={{ uri: settings.IMAGE_SERVER + (item.image ?? ''), headers: headerImage(item.source) }}
+        cachePolicy="disk"
+        contentFit="cover"
+        style={styles.cover}
+      />
+      <View style={styles.body}>
+        <AppText style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+          {trimmedName(item)}
+        </AppText>
+        <Chips names={chipNames(item, 4)} />
+        <View style={styles.views}>
+          <Ionicons name="eye-outline" size={13} color="#888" />
+          <AppText style={styles.viewText}>{formatMoney(item.total_view)}</AppText>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+/** "BẢNG XẾP HẠNG": fetched each time it is created; two comics per column, scrolled sideways. */
+export function Ranking() {
+  const dispatch = useDispatch();
+  const { rank } = useSelector(selectHome);
+
+  useEffect(() => {
+    fetchRank(ApiService, dispatch);
+  }, [dispatch]);
+
+  const columns = columnsOf(Array.isArray(rank) ? rank : [], 2);
+  return (
+    <View style={styles.root} testID="ranking">
+      <AppText style={styles.title}>BẢNG XẾP HẠNG</AppText>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.scroller}>
+        <View style={styles.grid}>
+          {columns.map((col, i) => (
+            <View key={`col-${i}`} style={styles.column} testID={`rank-column-${i}`}>
+              {col.map((c, j) => (
+                <RankCard key={`${String(c.id)}-${j}`} item={c} />
+              ))}
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { marginTop: 15 },
+  title: { fontWeight: 'bold', fontSize: 15, paddingHorizontal: 10, marginBottom: 8 },
+  scroller: { paddingHorizontal: 5 },
+  grid: { height: 210, flexDirection: 'row' },
+  column: { flexDirection: 'column' },
+  card: {
+    width: CARD_WIDTH,
+    height: 100,
+    margin: 5,
+    marginTop: 0,
+    backgroundColor: '#f2f2f2',
+    borderRadius: 8,
+    overflow: 'hidden',
+    flexDirection: 'row',
+  },
+  cover: { width: CARD_WIDTH * 0.27, height: '100%', backgroundColor: '#e6e6e6' },
+  body: { flex: 1, paddingHorizontal: 8, paddingVertical: 6, justifyContent: 'space-between' },
+  name: { color: Colors.Text, fontSize: 13, fontWeight: '500' },
+  views: { flexDirection: 'row', alignItems: 'center' },
+  viewText: { fontSize: 11, color: '#888', marginLeft: 4 },
+});

@@ -1,0 +1,58 @@
+import { useEffect } from 'react';
+import { AppState } from 'react-native';
+import { useDispatch } from 'react-redux';
+
+import { checkIsLogin, fetchUserCustomer, setupNotification, syncBookshelf } from '@/account';
+import { fetchNetworkState } from '@/platform/network';
+import { showToast } from '@/platform/toast';
+import { ApiService } from '@/sources/ApiService';
+import { setNetwork } from '@/state/network';
+
+import { fetchHomeLists } from './homeLists';
+
+export const OFFLINE_TOAST = 'Bạn đang ngoại tuyến , bạn chỉ có thể đọc truyện đã tải trong tủ truyện';
+
+type Dispatch = (action: { type: string; [k: string]: unknown }) => unknown;
+
+/** Asks once whether the device is online: a toast when it is not, then the flag into the state. */
+async function refreshNetwork(dispatch: Dispatch): Promise<void> {
+  let connected = false;
+  try {
+    connected = (await fetchNetworkState()).isConnected === true;
+  } catch {
+    connected = false;
+  }
+  if (!connected) showToast(OFFLINE_TOAST);
+  dispatch(setNetwork(connected));
+}
+
+/**
+ * The home screen's start-of-use work, in order and without waiting between steps: push set-up, the
+ * network state, the foreground handling, the bearer header, the account refresh and whole-bookshelf
+ * sync when signed in, and the four home fetches.
+ */
+export function useHomeStart(): void {
+  const dispatch = useDispatch();
+
+  useEffect(() => {
+    void setupNotification().catch(() => undefined);
+    void refreshNetwork(dispatch);
+
+    let last = AppState.currentState;
+    const sub = AppState.addEventListener('change', (next) => {
+      const cameBack = next === 'active' && last !== 'active';
+      last = next;
+      if (!cameBack) return;
+      if (checkIsLogin()) void fetchUserCustomer();
+      void refreshNetwork(dispatch);
+    });
+
+    ApiService.defineTokenRequest();
+    if (checkIsLogin()) {
+      void fetchUserCustomer();
+      syncBookshelf();
+    }
+    fetchHomeLists(ApiService, dispatch);
+    return () => sub.remove();
+  }, [dispatch]);
+}
