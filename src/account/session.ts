@@ -2,8 +2,8 @@ import type { HistoryRecord, HistoryState, SavedRecord } from '@/state/history';
 import { SET_HISTORY, SET_SAVED } from '@/state/history';
 import { SET_AUTH_TOKEN, SET_USER_INFO, type UserState } from '@/state/user';
 
-import type { AccountResult } from './api';
 import { bodyOf, codeIsSet } from './answer';
+import type { AccountResult } from './api';
 import { hasEntries, isRecord, unionLocalWins, unionServiceWins } from './merge';
 
 type Action = { type: string; [k: string]: unknown };
