@@ -6,6 +6,7 @@
 // - ten completed and ten ongoing older comics were updated within the last day (the head of the
 //   completed / ongoing lists by `modified`);
 // - fifteen other older comics lead the day's views (the ranking), in an order unlike their total views.
+import { numberText, slugify, stripMarks } from './text';
 import {
   ADJECTIVES,
   CHAPTER_SUBTITLES,
@@ -22,7 +23,6 @@ import {
   SECONDARY_GENRES,
   TITLE_PATTERNS,
 } from './words';
-import { numberText, slugify, stripMarks } from './text';
 
 /** The catalogue's "now", in seconds since the epoch; all times are set relative to it. */
 export const ANCHOR = 1796000000;
@@ -173,6 +173,7 @@ function description(rnd: Rnd): string {
 
 function chapterOrders(rnd: Rnd, count: number, opts: { zero?: boolean; mustHave?: number[] } = {}): number[] {
   const orders: number[] = [];
+  if (count === 0) return orders;
   if (opts.zero) orders.push(0);
   for (let k = 1; orders.length < count; k++) {
     orders.push(k);

@@ -15,7 +15,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { applyCors, webOrigins } from '../images/origins';
-import { demoCatalogue, type DemoCatalogue, type JsonRecord, type PrimaryChapter, type PrimaryComic } from './demo';
+import { type DemoCatalogue, demoCatalogue, type JsonRecord, type PrimaryChapter, type PrimaryComic } from './demo';
 import { escapeHtml, listen, publicBase, sameSecret, sendHtml, sendJson, sleep } from './http';
 import { devSettings, imageHostFromImageServer } from './settings';
 import { matchesKeyword, numberText } from './text';

@@ -1,5 +1,5 @@
 // Development settings shared with the app (config/settings.js): ports, credentials, service addresses.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+ 
 const shared = require('../../config/settings.js') as {
   developmentSettings(host?: string): Record<string, string>;
   dev: {

@@ -70,6 +70,8 @@ export interface ImageHost {
   stats(): ImageHostStats;
   resetStats(): void;
   setOptions(options: TunableOptions): void;
+  /** Accepts pages of one more origin (or host[:port]) as referer. */
+  allowReferer(originOrHost: string): void;
   /** Draws the pictures of the given addresses (absolute or paths) into the cache; resolves with how many were known. */
   warm(addresses: readonly string[]): Promise<number>;
   /** The JPEG bytes of an address, drawn or from the cache; null when no picture has that address. */
@@ -278,6 +280,10 @@ export async function startImageHost(options: ImageHostOptions = {}): Promise<Im
     },
     setOptions: (o) => {
       for (const k of Object.keys(o) as (keyof TunableOptions)[]) (tun as Record<string, unknown>)[k] = o[k];
+    },
+    allowReferer: (o) => {
+      const h = hostOf(o);
+      if (h) refererHosts.add(h);
     },
     warm: async (addresses) => {
       let known = 0;

@@ -1,0 +1,57 @@
+import * as jpeg from 'jpeg-js';
+import { md5 } from 'js-md5';
+
+import { pageSize } from '../images';
+import { rawGet } from '../images/testing';
+import { type CatalogueServices, startCatalogueServices } from './services';
+import { devSettings } from './settings';
+
+jest.setTimeout(30_000);
+
+const dev = devSettings('127.0.0.1');
+
+describe('the three services together', () => {
+  let s: CatalogueServices;
+  beforeAll(async () => {
+    s = await startCatalogueServices({ ports: { primary: 0, secondary: 0, images: 0 } });
+  });
+  afterAll(() => s.close());
+
+  it('a primary chapter page loads from its listPhoto address with the url_content referer the app sends', async () => {
+    const res = await fetch(`${s.primary.url}book/book?typeList=list&type=manga&offset=0&limit=10&testApp=21`, { headers: { token: dev.BOOK_TOKEN! } });
+    const comic = ((await res.json()) as { id: string; image: string; link_image: string }[])[0]!;
+    const chaps = (await (await fetch(`${s.primary.url}book/manga?typeList=manga&testApp=21&book_id=${comic.id}`, { headers: { token: dev.BOOK_TOKEN! } })).json()) as {
+      id: string;
+      order: string;
+    }[];
+    const ch = chaps[0]!;
+    const pages = (await (
+      await fetch(`${s.primary.url}book/manga?typeDetail=detail&order=${ch.order}&testApp=21&user_id=&uid=&id=${comic.id}&chap_id=${ch.id}`, { headers: { token: dev.BOOK_TOKEN! } })
+    ).json()) as { listPhoto: string[]; url_content: string };
+
+    const address = `${pages.listPhoto[0]}&mobile=2`;
+    const host = /^https?:\/\/([^/?#]+)/.exec(address)![1]!;
+    const img = await rawGet(address, { referer: pages.url_content, host, 'x-requested-with': dev.DOWNLOAD_REQUESTED_WITH!, 'user-agent': dev.DOWNLOAD_USER_AGENT! });
+    expect(img.status).toBe(200);
+    const decoded = jpeg.decode(img.body, { useTArray: true });
+    expect([decoded.width, decoded.height]).toEqual(Object.values(pageSize('p', comic.id, ch.id, 1)));
+
+    const cover = await rawGet(`${s.images.imageServer}${comic.image}`);
+    expect(cover.status).toBe(200);
+    expect(comic.link_image.startsWith(s.images.url)).toBe(true);
+    expect((await rawGet(comic.link_image)).status).toBe(200);
+  });
+
+  it('a secondary chapter page loads without headers', async () => {
+    const list = await fetch(`${s.secondary.url}comic/listadv?page=1&genres=&sign=${md5(`${dev.NT_SIGN_KEY}comic/listadv?page=1&genres=`)}`);
+    const comic = ((await list.json()) as { id: number; imageUrl: string }[])[0]!;
+    expect((await rawGet(comic.imageUrl)).status).toBe(200);
+    const detail = await (await fetch(`${s.secondary.url}comic/detail/${comic.id}?sign=${md5(`${dev.NT_SIGN_KEY}comic/detail/${comic.id}`)}`)).json();
+    const chId = (detail as { chapters: { id: number }[] }).chapters[0]!.id;
+    const chapter = (await (await fetch(`${s.secondary.url}chapter/detail/${chId}?sign=${md5(`${dev.NT_SIGN_KEY}chapter/detail/${chId}`)}`)).json()) as {
+      images: { imageUrl: string }[];
+    };
+    const img = await rawGet(`${chapter.images[0]!.imageUrl}&mobile=2`);
+    expect(img.status).toBe(200);
+  });
+});
