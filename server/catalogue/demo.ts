@@ -107,6 +107,11 @@ export interface DemoCatalogue {
 
 type Rnd = () => number;
 
+const POPULAR_PRIMARY: [string, number][] = [
+  ['Hành Động', 0.4],
+  ['Truyện Màu', 0.3],
+];
+
 function mulberry32(seed: number): Rnd {
   let a = seed >>> 0;
   return () => {
@@ -275,6 +280,11 @@ function buildPrimary(rnd: Rnd): DemoCatalogue['primary'] {
 
     const genreCount = noGenre.has(i) ? 0 : int(rnd, 1, 4);
     const chosen = shuffle(rnd, genres.slice()).slice(0, genreCount);
+    // A few broad genres hold many comics, so their lists page past 30 several times.
+    for (const [name, share] of POPULAR_PRIMARY) {
+      const g = genres.find((x) => x.name === name)!;
+      if (genreCount > 0 && !chosen.includes(g) && rnd() < share) chosen[int(rnd, 0, chosen.length - 1)] = g;
+    }
     const categoryIds = chosen.map((g) => g.id as string);
 
     const chapterCount =
@@ -412,6 +422,8 @@ function buildSecondary(rnd: Rnd, primary: DemoCatalogue['primary']): DemoCatalo
       rnd,
       genres.map((g) => g.id),
     ).slice(0, int(rnd, 1, 3));
+    const popular = genres.find((g) => g.name === 'Truyện Màu')!.id;
+    if (!genreIds.includes(popular) && rnd() < 0.5) genreIds.push(popular);
     const comic: SecondaryComic = {
       id,
       name: names[i]!,

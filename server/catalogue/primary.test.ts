@@ -129,16 +129,23 @@ describe('book/book', () => {
     expect(desc(fifteen.map((c) => Number(c.total_view)))).toBe(false);
   });
 
-  it('genre list holds only comics of that genre, and the ascending order reverses it', async () => {
-    const genre = demoCatalogue().primary.comics.find((c) => c.categoryIds.length > 0)!.categoryIds[0]!;
-    const body = await ok(`book/book?typeList=category&type=manga&arrayCategory=${genre}&offset=0&limit=30&testApp=21`);
-    expect(body.list.length).toBeGreaterThan(0);
-    for (const c of body.list as Rec[]) expect(String(c.category).split(',')).toContain(genre);
-    body.list.forEach((c: Rec) => expectComic(c, 'grid'));
-    const asc = await ok(`book/book?typeList=category&type=manga&arrayCategory=${genre}&offset=0&limit=100&col=modified&order=ASC&testApp=21`);
+  it('genre list holds only comics of that genre, pages past 30, and the ascending order reverses it', async () => {
+    const genre = String(demoCatalogue().primary.genres.find((g) => g.name === 'Hành Động')!.id);
+    const q = `book/book?typeList=category&type=manga&arrayCategory=${genre}&testApp=21`;
+    const got: Rec[] = [];
+    for (let offset = 0; ; offset += 30) {
+      const body = await ok(`${q}&offset=${offset}&limit=30`);
+      got.push(...(body.list as Rec[]));
+      if (body.list.length < 30) break;
+    }
+    expect(got.length).toBeGreaterThan(60);
+    expect(new Set(got.map((c) => c.id)).size).toBe(got.length);
+    for (const c of got) expect(String(c.category).split(',')).toContain(genre);
+    got.forEach((c) => expectComic(c, 'grid'));
+    const asc = await ok(`${q}&offset=0&limit=100&col=modified&order=ASC`);
     const mods = (asc.list as Rec[]).map((c) => Number(c.modified));
     expect(desc(mods.slice().reverse())).toBe(true);
-    expect(asc.total).toBe(String(asc.list.length));
+    expect(asc.total).toBe(String(got.length));
   });
 
   it('gives an empty list past the end and for another kind of book', async () => {
