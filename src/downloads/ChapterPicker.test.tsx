@@ -76,9 +76,11 @@ describe('chapter picker', () => {
     expect(StyleSheet.flatten(screen.getByText('Chọn Chap để tải').props.style).textTransform).toBe('uppercase');
     const ids = screen.getAllByTestId(/^chapter-picker-chap-/).map((n) => n.props.testID);
     expect(ids).toEqual(['chapter-picker-chap-30', 'chapter-picker-chap-12', 'chapter-picker-chap-9', 'chapter-picker-chap-7']);
-    expect(screen.getByTestId('chapter-picker-close')).toHaveTextContent('Đóng ', { normalizeWhitespace: false });
+    // the labels keep their trailing blanks
+    const raw = { normalizer: (text: string) => text };
+    expect(screen.getByText('Đóng ', raw)).toBeTruthy();
     expect(screen.getByTestId('chapter-picker-download-selected')).toHaveTextContent('Tải chap đã chọn');
-    expect(screen.getByTestId('chapter-picker-download-all')).toHaveTextContent('Tải tất cả ', { normalizeWhitespace: false });
+    expect(screen.getByText('Tải tất cả ', raw)).toBeTruthy();
   });
 
   it('a downloaded chapter is marked and ignores taps; others toggle between plain and selected', async () => {

@@ -143,12 +143,18 @@ export function createDownloadEngine(deps: DownloadEngineDeps): DownloadEngine {
       if (chap.id === undefined || chap.id === null || chap.id === '') throw new Error('the chapter has no id');
       const key = chapKey(chap);
       const { list, referer } = pageListOf(await deps.fetchPages(comic, chap));
-      const pages = await fetchInOrder(list, PAGES_IN_FLIGHT, (address) =>
+      let pages: string[] | null = await fetchInOrder(list, PAGES_IN_FLIGHT, (address) =>
         deps.fetchPageBase64(address, comic.source, referer),
       );
+      // The pages are handed over without a name of ours, so they can be freed while the store writes.
+      const takePages = (): string[] => {
+        const taken = pages ?? [];
+        pages = null;
+        return taken;
+      };
       // Recorded only after the entry is completely written: a run cut off before leaves no record.
       await serial(key, async () => {
-        await deps.pages.writeChapterPages(key, pages);
+        await deps.pages.writeChapterPages(key, takePages());
         deps.dispatch({ type: 'ADD_DOWNLOAD', data: comic, chap: { ...chap } });
       });
     } catch (error) {

@@ -18,9 +18,24 @@ export interface PageStore {
   removeChapterPages(chapId: string): Promise<void>;
 }
 
-/** The entry text of a chapter's pages. */
+// Text that JSON writes as it is between quotes: the base64 alphabet and its padding.
+const NEEDS_ESCAPE = /[^A-Za-z0-9+/=]/;
+
+/**
+ * The entry text of a chapter's pages: the JSON text of the array. Base64 pages are joined straight into
+ * one flat text (several times faster than JSON.stringify on tens of megabytes, and without its transient
+ * copies); anything else goes through JSON.stringify.
+ */
 export function encodeChapterPages(pages: readonly string[]): string {
-  return JSON.stringify(pages);
+  if (pages.length === 0) return '[]';
+  for (const page of pages) if (typeof page !== 'string' || NEEDS_ESCAPE.test(page)) return JSON.stringify(pages);
+  const parts = new Array<string>(pages.length * 2 + 1);
+  parts[0] = '["';
+  for (let i = 0; i < pages.length; i++) {
+    parts[2 * i + 1] = pages[i] as string;
+    parts[2 * i + 2] = i === pages.length - 1 ? '"]' : '","';
+  }
+  return parts.join('');
 }
 
 /** The pages of an entry text, or null when it is not a JSON array of texts. */

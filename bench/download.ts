@@ -1,0 +1,232 @@
+// npm run bench -- download
+// One 60-page chapter downloaded from the image host (in a child process, so its work and memory stay out of
+// the figures) with 40 ms added latency per page and a per-response bandwidth cap. Figures, each a ratio to a
+// baseline of the same run:
+//   wall time / ideal: the ideal is a perfect three-slot pool started in page order, each page taking
+//     latency + size / bandwidth (also printed: the plain ⌈60/3⌉ × 40 ms + bytes / (3 × bandwidth));
+//   base64 throughput / Node's native encoder (Buffer), for the engine's encoder and the portable one;
+//   peak memory above the settled baseline / the chapter's base64 size: what is live when the entry is written
+//     (pages and entry text, after a forced collection), and the sampled heap + external of the whole run.
+import { type ChildProcess, fork } from 'node:child_process';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import { createMemoryKv } from '@/platform/kv';
+
+import { startImageHost } from '../server/images';
+import { createDownloadEngine } from '../src/downloads/engine';
+import { fetchInOrder } from '../src/downloads/fetchInOrder';
+import { fetchPageBase64 } from '../src/downloads/fetchPageBase64';
+import { encodeBase64, encodeBase64Js } from '../src/downloads/pageBytes/base64';
+import { createPageStore } from '../src/downloads/pageStore';
+
+const PAGES = 60;
+const LATENCY_MS = 40;
+const BANDWIDTH = Number(process.env.BENCH_BANDWIDTH ?? 4 * 1024 * 1024); // bytes per second per response
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+
+type HostMsg = { kind: 'ready'; url: string; sizes: number[] } | { kind: 'stats'; maxInFlight: number; requests: number };
+
+const pagePath = (i: number) => `pages/7001/880${i % 3}/${i + 1}.jpg?v=1`;
+
+// ---- child: the image host -------------------------------------------------------------------------------
+async function serve(): Promise<void> {
+  // Drawn pictures are kept in var/image-cache, so later runs start at once.
+  const host = await startImageHost({ cacheBytes: 512 * 1024 * 1024, cacheDir: 'var/image-cache', latencyMs: LATENCY_MS, bandwidthBytesPerSec: BANDWIDTH });
+  const addresses = Array.from({ length: PAGES }, (_, i) => host.url + pagePath(i));
+  await host.warm(addresses);
+  const sizes = addresses.map((a) => host.imageFor(a)!.length);
+  const send = (m: HostMsg) => process.send?.(m);
+  process.on('message', (m: { kind: string }) => {
+    if (m.kind === 'reset') {
+      host.resetStats();
+      send({ kind: 'stats', maxInFlight: 0, requests: 0 });
+    }
+    if (m.kind === 'stats') {
+      const s = host.stats();
+      send({ kind: 'stats', maxInFlight: s.maxInFlight, requests: s.requests });
+    }
+    if (m.kind === 'close') void host.close().then(() => process.exit(0));
+  });
+  send({ kind: 'ready', url: host.url, sizes });
+}
+
+// ---- parent ----------------------------------------------------------------------------------------------
+function ask<T extends HostMsg['kind']>(child: ChildProcess, kind: string, want: T): Promise<Extract<HostMsg, { kind: T }>> {
+  return new Promise((resolve) => {
+    const on = (m: HostMsg) => {
+      if (m.kind === want) {
+        child.off('message', on);
+        resolve(m as Extract<HostMsg, { kind: T }>);
+      }
+    };
+    child.on('message', on);
+    if (kind) child.send({ kind });
+  });
+}
+
+/** Makespan of a perfect pool of `slots` started in list order. */
+function idealPool(durations: number[], slots: number): number {
+  const free = new Array<number>(slots).fill(0);
+  let end = 0;
+  for (const d of durations) {
+    let k = 0;
+    for (let j = 1; j < slots; j++) if ((free[j] as number) < (free[k] as number)) k = j;
+    free[k] = (free[k] as number) + d;
+    end = Math.max(end, free[k] as number);
+  }
+  return end;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] as number;
+const gc = () => (globalThis as { gc?: () => void }).gc?.();
+const used = () => {
+  const m = process.memoryUsage();
+  return m.heapUsed + m.external;
+};
+const fmt = (x: number, d = 2) => x.toFixed(d);
+
+async function main(): Promise<void> {
+  if (!(globalThis as { gc?: unknown }).gc) {
+    setFlagsFromString('--expose-gc');
+    (globalThis as { gc?: unknown }).gc = runInNewContext('gc');
+  }
+  const child = fork(__filename, ['--serve'], { execArgv: process.execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  const ready = await ask(child, '', 'ready');
+  const addresses = Array.from({ length: PAGES }, (_, i) => ready.url + pagePath(i));
+  const totalBytes = ready.sizes.reduce((a, b) => a + b, 0);
+
+  const kv = createMemoryKv();
+  // In the memory runs, the store write measures what is live when it starts (pages and entry text both held).
+  let atWrite: number | null = null;
+  let measureAtWrite = false;
+  let writeBase = 0;
+  const realSet = kv.setItem.bind(kv);
+  let writeAt = 0;
+  kv.setItem = (key, value) => {
+    writeAt = performance.now();
+    if (measureAtWrite) {
+      gc();
+      gc();
+      atWrite = used() - writeBase;
+    }
+    return realSet(key, value);
+  };
+  let dispatched = 0;
+  const engine = createDownloadEngine({
+    fetchPages: async () => ({ listPhoto: addresses, url_content: `${ready.url}chapter/8800` }),
+    fetchChapterList: async () => [],
+    fetchPageBase64,
+    pages: createPageStore(kv),
+    dispatch: () => void (dispatched += 1),
+    deleteDownload: () => true,
+    downloads: () => ({}),
+    notify: () => undefined,
+    toast: () => undefined,
+  });
+  const chap = { id: '8800', name: 'Chap 1', book_id: '7001', order: '1' };
+
+  // one warm-up run (connections, JIT), then the measured ones
+  await engine.downloadChapter({ id: '7001' }, chap);
+  const walls: number[] = [];
+  const peaks: number[] = [];
+  let maxInFlight = 0;
+  let b64Size = 0;
+  const once = async (sample: boolean) => {
+    kv.reset();
+    await ask(child, 'reset', 'stats');
+    gc();
+    gc();
+    const base = used();
+    writeBase = base;
+    measureAtWrite = sample;
+    let peak = base;
+    // memoryUsage() costs enough to slow the run: the timed runs go without the sampler
+    const sampler = sample
+      ? setInterval(() => {
+          const u = used();
+          if (u > peak) peak = u;
+        }, 2)
+      : null;
+    const t0 = performance.now();
+    const ok = await engine.downloadChapter({ id: '7001' }, chap);
+    const wall = performance.now() - t0;
+    if (sampler) clearInterval(sampler);
+    peak = Math.max(peak, used());
+    if (!ok) throw new Error('the download failed');
+    const value = kv.dump().get('8800')!;
+    b64Size = value.length - 2 - 3 * PAGES + 1; // without the brackets, quotes and commas
+    const s = await ask(child, 'stats', 'stats');
+    maxInFlight = Math.max(maxInFlight, s.maxInFlight);
+    return { wall, pagesPhase: writeAt - t0, peak: peak - base };
+  };
+  const pagePhases: number[] = [];
+  const raws: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    const run = await once(false);
+    walls.push(run.wall);
+    pagePhases.push(run.pagesPhase);
+    // baseline of the same run: the bare transport, three at a time, bytes only (no base64, no entry, no store)
+    await ask(child, 'reset', 'stats');
+    const t = performance.now();
+    await fetchInOrder(addresses, 3, async (a) => (await fetch(`${a}&mobile=2`)).arrayBuffer());
+    raws.push(performance.now() - t);
+  }
+  const live: number[] = [];
+  for (let r = 0; r < RUNS; r++) {
+    peaks.push((await once(true)).peak);
+    live.push(atWrite ?? 0);
+  }
+  child.send({ kind: 'close' });
+
+  // a page can take no less than the latency plus its transfer: by size at the cap, and as the host paces it
+  // (it writes chunks of a twentieth of the cap per second and sends the last chunk without waiting)
+  const chunk = Math.max(512, Math.floor(BANDWIDTH / 20));
+  const ideal = idealPool(ready.sizes.map((n) => LATENCY_MS + (n / BANDWIDTH) * 1000), 3);
+  const paced = idealPool(ready.sizes.map((n) => LATENCY_MS + ((Math.ceil(n / chunk) - 1) * chunk / BANDWIDTH) * 1000), 3);
+  const plain = Math.ceil(PAGES / 3) * LATENCY_MS + (totalBytes / (3 * BANDWIDTH)) * 1000;
+  const wall = median(walls);
+  const peak = median(peaks);
+
+  // base64 throughput over the same pages (the bytes of the last stored entry), in process, against Buffer;
+  // the encoders take turns so that neither always runs on a warmer or a more crowded heap
+  const stored = JSON.parse(kv.dump().get('8800') ?? '[]') as string[];
+  const buffers = stored.map((t) => new Uint8Array(Buffer.from(t, 'base64')));
+  const encoders: [string, (b: Uint8Array) => string][] = [
+    ['native', (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('base64')],
+    ['engine', encodeBase64],
+    ['portable', encodeBase64Js],
+  ];
+  const times: Record<string, number[]> = { native: [], engine: [], portable: [] };
+  for (let k = 0; k < 7; k++) {
+    for (const [name, encode] of encoders) {
+      gc();
+      const t = performance.now();
+      let n = 0;
+      for (const b of buffers) n += encode(b).length;
+      if (n !== b64Size) throw new Error(`${name} encoded ${n} characters, not ${b64Size}`);
+      if (k > 0) times[name]!.push(performance.now() - t); // the first round warms up
+    }
+  }
+  const rate = (name: string) => totalBytes / 1024 / 1024 / (median(times[name]!) / 1000); // MiB/s
+  const native = rate('native');
+  const engineEnc = rate('engine');
+  const portable = rate('portable');
+
+  console.log(`download: ${PAGES} pages, ${fmt(totalBytes / 1024 / 1024)} MiB of JPEG, ${LATENCY_MS} ms latency, ${fmt(BANDWIDTH / 1024 / 1024)} MiB/s per response, ${RUNS} runs (median)`);
+  console.log(`  wall time           ${fmt(wall, 0)} ms; ideal ⌈60/3⌉ × ${LATENCY_MS} ms + bytes / (3 × bandwidth) = ${fmt(plain, 0)} ms -> ratio ${fmt(wall / plain)} (goal <= 1.10)`);
+  console.log(`                      ideal three-slot pool by page size ${fmt(ideal, 0)} ms -> ratio ${fmt(wall / ideal)}; by the host's pacing ${fmt(paced, 0)} ms -> ratio ${fmt(wall / paced)}`);
+  console.log(`                      bare transport of the same pages (fetch, bytes only, 3 at a time) ${fmt(median(raws), 0)} ms -> engine / bare ${fmt(wall / median(raws))}; pages fetched and encoded after ${fmt(median(pagePhases), 0)} ms, entry built and written in the remaining ${fmt(wall - median(pagePhases), 0)} ms`);
+  console.log(`  runs                ${walls.map((w) => fmt(w, 0)).join(', ')} ms; host saw at most ${maxInFlight} page requests in flight`);
+  console.log(`  base64 throughput   native Buffer ${fmt(native, 0)} MiB/s; engine encoder ${fmt(engineEnc, 0)} MiB/s -> ratio ${fmt(engineEnc / native)}; portable JS encoder ${fmt(portable, 0)} MiB/s -> ratio ${fmt(portable / native)}`);
+  console.log(`  peak memory         live when the entry is written ${fmt(median(live) / 1024 / 1024)} MiB; chapter base64 ${fmt(b64Size / 1024 / 1024)} MiB -> ratio ${fmt(median(live) / b64Size)} (goal <= 2.00)`);
+  console.log(`                      sampled heap + external, garbage not yet collected included: ${fmt(peak / 1024 / 1024)} MiB -> ratio ${fmt(peak / b64Size)}; runs ${peaks.map((p) => fmt(p / b64Size)).join(', ')}`);
+  if (dispatched !== 2 * RUNS + 1) throw new Error('a run was not recorded');
+}
+
+if (process.argv.includes('--serve')) void serve();
+else
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });

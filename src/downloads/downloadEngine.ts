@@ -1,0 +1,46 @@
+// The app's one download engine, wired to the catalogue clients, the key-value store, the library state,
+// notifications and toasts. Runs started here belong to this object, not to the screen that started them.
+import { ModalService } from '@/app/ModalService';
+import { kvStore } from '@/platform/kv';
+import { showLocal } from '@/platform/notifications';
+import { showToast } from '@/platform/toast';
+import { ApiService } from '@/sources/ApiService';
+import { type Chap, type Comic, NETRUYEN } from '@/sources/records';
+import { selectDownloadMap } from '@/state/history';
+import { deleteDownload } from '@/state/libraryMiddleware';
+import { store } from '@/state/store';
+
+import { createDownloadEngine, type DownloadEngine } from './engine';
+import { fetchPageBase64 } from './fetchPageBase64';
+import type { PickerDeps } from './pickerActions';
+import { createPageStore, type PageStore } from './pageStore';
+
+/** Chapter page entries in the app's key-value store. */
+export const pageStore: PageStore = createPageStore(kvStore);
+
+/** The stored pages of a downloaded chapter, for the readers; null when absent or unreadable. */
+export const readChapterPages = (chapId: unknown): Promise<string[] | null> => pageStore.readChapterPages(String(chapId));
+
+export const downloadEngine: DownloadEngine = createDownloadEngine({
+  fetchPages: (comic, chap) =>
+    comic.source === NETRUYEN
+      ? ApiService.readChapNetTruyen({ id: chap.id })
+      : ApiService.readPost({ id: Number(chap.book_id), order: Number(chap.order), chap_id: chap.id }),
+  fetchChapterList: (comic) =>
+    comic.source === NETRUYEN ? ApiService.getChapsNetTruyen({ id: comic.id }) : ApiService.getChap({ book_id: comic.id }),
+  fetchPageBase64,
+  pages: pageStore,
+  dispatch: (action) => store.dispatch(action),
+  deleteDownload: (comic, chap) => deleteDownload((a) => store.dispatch(a), comic as Comic, chap as Chap),
+  downloads: () => selectDownloadMap(store.getState()),
+  notify: (title, body) => showLocal({ title, body }),
+  toast: (text) => showToast(text),
+});
+
+/** What the chapter picker and the delete confirm use in the app. */
+export const pickerDeps: PickerDeps = {
+  engine: downloadEngine,
+  showMessage: (options) => ModalService.showMessage(options),
+  showComfirm: (options) => ModalService.showComfirm(options),
+  toast: (text) => showToast(text),
+};

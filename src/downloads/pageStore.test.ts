@@ -1,0 +1,39 @@
+import { createMemoryKv } from '@/platform/kv/testing';
+
+import { createPageStore, decodeChapterPages, encodeChapterPages } from './pageStore';
+
+describe('chapter page entries', () => {
+  it.each<[string, string[]]>([
+    ['no pages', []],
+    ['one page', ['AAAA']],
+    ['padded pages', ['/9j/4AAQ', 'iVBORw0KGgo=', 'R0lGOD+hAQ==']],
+    ['an empty page', ['', 'QQ==']],
+    ['text that JSON must escape', ['a"b', 'c\\d', 'line\nbreak', '\u0001']],
+  ])('%s: the entry is exactly the JSON text of the array and reads back', async (_label, pages) => {
+    const kv = createMemoryKv();
+    const store = createPageStore(kv);
+    await store.writeChapterPages('99001', pages);
+    expect(kv.dump().get('99001')).toBe(JSON.stringify(pages));
+    await expect(store.readChapterPages('99001')).resolves.toEqual(pages);
+  });
+
+  it('an empty chapter is stored as "[]"', () => {
+    expect(encodeChapterPages([])).toBe('[]');
+  });
+
+  it.each<[string, string | null]>([
+    ['absent', null],
+    ['not JSON', '["AAAA"'],
+    ['not an array', '{"0":"AAAA"}'],
+    ['an array of other things', '["AAAA",1]'],
+  ])('an entry that is %s reads as null', (_label, value) => {
+    expect(decodeChapterPages(value)).toBeNull();
+  });
+
+  it('a read that fails reads as null', async () => {
+    const kv = createMemoryKv();
+    kv.seed({ x: '["AAAA"]' });
+    kv.failReads(true);
+    await expect(createPageStore(kv).readChapterPages('x')).resolves.toBeNull();
+  });
+});
