@@ -12,11 +12,16 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   runtimeVersion: { policy: 'appVersion' },
-  splash: { backgroundColor: '#2587c2' },
   ios: { bundleIdentifier: 'app.vexora.reader', supportsTablet: true },
   android: { package: 'app.vexora.reader' },
   web: { bundler: 'metro', output: 'single' },
   updates: { checkAutomatically: 'NEVER', fallbackToCacheTimeout: 0 },
-  plugins: ['expo-secure-store', 'expo-notifications', 'expo-splash-screen', 'expo-updates'],
-  extra: { settings: resolveSettings(process.env) },
+  plugins: [
+    'expo-secure-store',
+    'expo-notifications',
+    ['expo-splash-screen', { backgroundColor: '#2587c2' }],
+    'expo-updates',
+  ],
+  // An update published with UPDATE_DESCRIPTION=now|background carries its install policy.
+  extra: { settings: resolveSettings(process.env), updateDescription: process.env.UPDATE_DESCRIPTION ?? '' },
 });

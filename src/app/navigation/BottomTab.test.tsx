@@ -2,7 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { settings } from '@/config/settings';
-import { openedLinks } from '@/platform/links';
+import { openedLinks } from '@/platform/links/testing';
 
 import { BottomTab } from './BottomTab';
 
