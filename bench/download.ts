@@ -11,14 +11,13 @@ import { type ChildProcess, fork } from 'node:child_process';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { createMemoryKv } from '@/platform/kv';
-
 import { startImageHost } from '../server/images';
 import { createDownloadEngine } from '../src/downloads/engine';
 import { fetchInOrder } from '../src/downloads/fetchInOrder';
 import { fetchPageBase64 } from '../src/downloads/fetchPageBase64';
 import { encodeBase64, encodeBase64Js } from '../src/downloads/pageBytes/base64';
 import { createPageStore } from '../src/downloads/pageStore';
+import { createMemoryKv } from '../src/platform/kv/testing';
 
 const PAGES = 60;
 const LATENCY_MS = 40;
