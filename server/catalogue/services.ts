@@ -1,4 +1,6 @@
 // Starts the two catalogue simulators and the image host together, wired to each other's public addresses.
+import { cpus } from 'node:os';
+
 import { type ImageHost, startImageHost } from '../images';
 import { demoImageLabels } from './labels';
 import { type PrimaryService, startPrimary } from './primary';
@@ -19,6 +21,8 @@ export interface CatalogueServicesOptions {
   /** Directory for generated pictures kept across runs (e.g. var/image-cache). */
   imageCacheDir?: string;
   webOrigins?: readonly string[];
+  /** Worker threads drawing pictures (default: up to 4, fewer on small machines; 0 draws on the main thread). */
+  renderWorkers?: number;
 }
 
 export interface CatalogueServices {
@@ -46,6 +50,7 @@ export async function startCatalogueServices(options: CatalogueServicesOptions =
     cacheDir: options.imageCacheDir,
     webOrigins: options.webOrigins,
     latencyMs: options.latencyMs,
+    renderWorkers: options.renderWorkers ?? Math.max(1, Math.min(4, cpus().length - 2)),
   });
   const primaryPublic = options.publicUrls?.primary ?? (fixed(ports.primary) ? dev.BASE_API : undefined);
   const primary = await startPrimary({

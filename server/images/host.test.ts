@@ -156,3 +156,21 @@ describe('image host', () => {
     expect(res.body.equals(host.imageFor(list[1]!)!)).toBe(true);
   });
 });
+
+describe('image host drawing in worker threads', () => {
+  it('serves the same bytes as drawing on the main thread, for requests arriving together', async () => {
+    const workers = await startImageHost({ renderWorkers: 2, cacheBytes: 64 * 1024 * 1024 });
+    const local = await startImageHost({ cacheBytes: 64 * 1024 * 1024 });
+    try {
+      const paths = ['pages/13000/1/1.jpg?v=1', 'pages/13000/1/2.jpg?v=1', 'pages/13000/1/2.jpg?v=1&mobile=2', 'nt/covers/77.jpg'];
+      const answers = await Promise.all(paths.map((p) => rawGet(workers.url + p)));
+      answers.forEach((a, i) => {
+        expect(a.status).toBe(200);
+        expect(a.body.equals(local.imageFor(paths[i]!)!)).toBe(true);
+      });
+      expect(await workers.warm([`${workers.url}pages/13000/1/3.jpg?v=1`, '/nope'])).toBe(1);
+    } finally {
+      await Promise.all([workers.close(), local.close()]);
+    }
+  });
+});

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { ImageCache } from './cache';
 import { applyCors, normaliseOrigin, webOrigins } from './origins';
+import { RenderPool } from './pool';
 import { imageKey, type ImageLabels, type ImageRequest, parseImagePath, renderImage } from './render';
 
 /** Which page paths fail: a set or list of paths (or full addresses), or a predicate giving true / a status. */
@@ -39,6 +40,11 @@ export interface ImageHostOptions {
   cacheDir?: string;
   /** Entries kept in the request log (default 5000; the oldest go first). */
   logLimit?: number;
+  /**
+   * Worker threads that draw pictures (default 0: drawn on the main thread). With workers, pages asked for at
+   * once are drawn in parallel and other services in the process keep answering meanwhile.
+   */
+  renderWorkers?: number;
 }
 
 export type TunableOptions = Pick<ImageHostOptions, 'latencyMs' | 'failPages' | 'failStatus' | 'bandwidthBytesPerSec'>;
@@ -153,17 +159,58 @@ export async function startImageHost(options: ImageHostOptions = {}): Promise<Im
     return self !== undefined && self === h;
   };
 
-  const picture = (pathname: string): Buffer | null => {
+  let pool: RenderPool | undefined;
+  if (options.renderWorkers && options.renderWorkers > 0) {
+    try {
+      pool = new RenderPool(options.renderWorkers);
+    } catch {
+      pool = undefined; // no worker loader available: draw on the main thread
+    }
+  }
+  const drawing = new Map<string, Promise<Buffer>>();
+
+  const resolvePicture = (pathname: string) => {
     const parsed = parseImagePath(pathname);
     if (!parsed) return null;
     const labels = options.describe?.(parsed);
-    const key = imageKey(parsed, labels);
-    let buf = cache.get(key);
+    return { parsed, labels, key: imageKey(parsed, labels) };
+  };
+
+  /** Drawn on this thread: for callers that need the bytes at once. */
+  const picture = (pathname: string): Buffer | null => {
+    const p = resolvePicture(pathname);
+    if (!p) return null;
+    let buf = cache.get(p.key);
     if (!buf) {
-      buf = renderImage(parsed, labels);
-      cache.set(key, buf);
+      buf = renderImage(p.parsed, p.labels);
+      cache.set(p.key, buf);
     }
     return buf;
+  };
+
+  /** Drawn by the workers when there are some; one drawing per picture however many ask at once. */
+  const pictureAsync = async (pathname: string): Promise<Buffer | null> => {
+    const p = resolvePicture(pathname);
+    if (!p) return null;
+    const hit = cache.get(p.key);
+    if (hit) return hit;
+    if (!pool) return picture(pathname);
+    let pending = drawing.get(p.key);
+    if (!pending) {
+      pending = pool.render(p.parsed, p.labels).then(
+        (buf) => {
+          cache.set(p.key, buf);
+          drawing.delete(p.key);
+          return buf;
+        },
+        (e: unknown) => {
+          drawing.delete(p.key);
+          throw e;
+        },
+      );
+      drawing.set(p.key, pending);
+    }
+    return pending;
   };
 
   const send = async (res: ServerResponse, body: Buffer, head: boolean): Promise<void> => {
@@ -238,7 +285,7 @@ export async function startImageHost(options: ImageHostOptions = {}): Promise<Im
       if (!refererAllowed(req)) return finish(403, 'hotlinking not allowed');
       const fail = failing(pathname, req);
       if (fail) return finish(fail, fail === 404 ? 'not found' : 'server error');
-      const body = picture(pathname);
+      const body = await pictureAsync(pathname);
       if (!body) return finish(404, 'not found');
       entry.status = 200;
       res.statusCode = 200;
@@ -266,11 +313,13 @@ export async function startImageHost(options: ImageHostOptions = {}): Promise<Im
     url,
     port,
     imageServer: `${url}ebook/163x212/`,
-    close: () =>
-      new Promise<void>((resolve) => {
+    close: async () => {
+      await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
-      }),
+      });
+      await pool?.close();
+    },
     stats: () => ({ inFlight, maxInFlight, requests, log: log.map((e) => ({ ...e, headers: { ...e.headers } })) }),
     resetStats: () => {
       started = Date.now();
@@ -287,6 +336,10 @@ export async function startImageHost(options: ImageHostOptions = {}): Promise<Im
     },
     warm: async (addresses) => {
       let known = 0;
+      if (pool) {
+        const drawn = await Promise.all(addresses.map((a) => pictureAsync(pathOf(a))));
+        return drawn.filter(Boolean).length;
+      }
       for (const a of addresses) {
         if (picture(pathOf(a))) known += 1;
         // Let requests in flight proceed between two pictures.
