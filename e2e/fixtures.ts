@@ -1,0 +1,86 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import type { Page } from '@playwright/test';
+
+import { type AccountServerOptions, type RunningAccountService, startAccountService } from '../server/account/app';
+import { DEV_WEB_ORIGINS } from '../server/account/settings';
+import { type CatalogueServices, startCatalogueServices } from '../server/catalogue';
+import { devConfig } from '../server/catalogue/settings';
+
+export interface Services {
+  catalogue: CatalogueServices;
+  account: RunningAccountService;
+  outboxDir: string;
+  close(): Promise<void>;
+}
+
+/** The three catalogue-side services and the account service, on the development ports the web build uses. */
+export async function startServices(account: Partial<AccountServerOptions> = {}): Promise<Services> {
+  const outboxDir = await mkdtemp(path.join(tmpdir(), 'vexora-outbox-'));
+  const catalogue = await startCatalogueServices();
+  const acc = await startAccountService({
+    host: '127.0.0.1',
+    port: devConfig.ports.account,
+    secret: randomBytes(32).toString('hex'),
+    sqlitePath: ':memory:',
+    outboxDir,
+    webOrigins: DEV_WEB_ORIGINS,
+    logger: false,
+    ...account,
+  });
+  return {
+    catalogue,
+    account: acc,
+    outboxDir,
+    close: async () => {
+      await Promise.allSettled([catalogue.close(), acc.close()]);
+      await rm(outboxDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The newest six-digit code mailed to `email` in the development outbox. */
+export async function latestCode(outboxDir: string, email: string): Promise<string> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const files = (await readdir(outboxDir).catch(() => [] as string[])).filter((f) => f.endsWith('.json')).sort();
+    for (const f of files.reverse()) {
+      const mail = JSON.parse(await readFile(path.join(outboxDir, f), 'utf8')) as { to?: string; text?: string };
+      const code = mail.to === email ? /\b(\d{6})\b/.exec(mail.text ?? '')?.[1] : undefined;
+      if (code) return code;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no code mailed to ${email}`);
+}
+
+type Hook = {
+  store: { getState(): Record<string, any>; dispatch(a: object): void }; // eslint-disable-line @typescript-eslint/no-explicit-any
+  persistor: { flush(): Promise<void> };
+};
+
+/** Reads a value from the app's state (journeys built with EXPO_PUBLIC_E2E=1 only). */
+export function appState<T>(page: Page, pick: string): Promise<T> {
+  return page.evaluate((expr) => {
+    const s = (globalThis as unknown as { __vexora: Hook }).__vexora.store.getState();
+    return new Function('s', `return (${expr});`)(s) as T;
+  }, pick);
+}
+
+/** The browser reports itself offline from the first script on (navigator.onLine and NetInfo with it). */
+export async function startOffline(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+  });
+}
+
+/** A GET of the primary catalogue as the app sends it (the development token). */
+export async function primaryGet<T>(pathAndQuery: string): Promise<T> {
+  const base = `http://127.0.0.1:${devConfig.ports.primary}/`;
+  const res = await fetch(base + pathAndQuery, { headers: { token: devConfig.credentials.BOOK_TOKEN ?? '' } });
+  return (await res.json()) as T;
+}
+
+export const OFFLINE_TOAST = 'Bạn đang ngoại tuyến , bạn chỉ có thể đọc truyện đã tải trong tủ truyện';

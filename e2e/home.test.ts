@@ -1,0 +1,77 @@
+import { expect, test } from '@playwright/test';
+
+import { appState, OFFLINE_TOAST, primaryGet, type Services, startOffline, startServices } from './fixtures';
+
+const ids = (list: { id: string }[]) => list.map((c) => String(c.id));
+
+test.describe('home screen', () => {
+  test('first launch, offline, services unreachable: the seed and the offline toast', async ({ page }) => {
+    await startOffline(page);
+    await page.goto('/');
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByText(OFFLINE_TOAST)).toBeVisible();
+
+    const home = await appState<Record<string, { id: string }[]>>(page, 's.home');
+    expect([home.banner, home.newpost, home.compeletePost, home.pendingPost, home.rank].map((l) => l!.length)).toEqual([10, 10, 10, 10, 15]);
+    expect(ids(home.newpost!)).toEqual(ids(home.banner!));
+
+    // what is on screen is the seed: the newest section shows the banner's ten, in order
+    const newest = page.getByTestId('section-newest').locator('[data-testid^="item-card-"]');
+    await expect(newest).toHaveCount(10);
+    expect(await newest.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice('item-card-'.length)))).toEqual(ids(home.banner!));
+    await expect(page.getByTestId('section-completed').locator('[data-testid^="item-card-"]')).toHaveCount(10);
+    await expect(page.getByTestId('section-ongoing').locator('[data-testid^="item-card-"]')).toHaveCount(10);
+    await expect(page.getByTestId('ranking').locator('[data-testid^="rank-card-"]')).toHaveCount(15);
+    await expect(page.getByTestId('ranking').locator('[data-testid^="rank-column-"]')).toHaveCount(8);
+    // the slider shows banner comics over the app's own background
+    await expect(page.getByTestId('banner-background-default')).toBeAttached();
+    const shown = await page.locator('[data-testid^="banner-item-"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')!.slice('banner-item-'.length)));
+    expect(shown.length).toBeGreaterThan(0);
+    for (const id of shown) expect(ids(home.banner!)).toContain(id);
+    expect(await appState(page, 's.network.isConnect')).toBe(false);
+    await page.screenshot({ path: 'test-results/home-offline-seed.png' });
+  });
+
+  test.describe('with the services up', () => {
+    let services: Services;
+    test.beforeAll(async () => {
+      services = await startServices();
+    });
+    test.afterAll(async () => {
+      await services?.close();
+    });
+
+    test('shows the fetched lists, the ranking of the day, and no offline toast', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByTestId('home-screen')).toBeVisible();
+      await expect.poll(() => appState(page, 's.network.isConnect')).toBe(true);
+      const seedBanner = await appState<string[]>(page, 's.home.banner.map((c) => String(c.id))');
+
+      // the answers of the catalogue replace the seed
+      const fetched = await primaryGet<{ id: string }[]>('book/book?typeList=list&type=manga&offset=10&limit=10&testApp=21');
+      const rank = await primaryGet<{ list: { id: string }[] }>('book/book?limit=6&offset=0&col=views_day&order=DESC&typeList=category&type=manga&testApp=12');
+      await expect.poll(() => appState<string[]>(page, 's.home.newpost.map((c) => String(c.id))')).toEqual(ids(fetched));
+      await expect.poll(() => appState<string[]>(page, 's.home.rank.map((c) => String(c.id))')).toEqual(ids(rank.list));
+      const newest = page.getByTestId('section-newest').locator('[data-testid^="item-card-"]');
+      await expect(newest.first()).toHaveAttribute('data-testid', `item-card-${fetched[0]!.id}`);
+      await expect(page.getByTestId('ranking').locator('[data-testid^="rank-card-"]')).toHaveCount(rank.list.length);
+      await expect(page.getByTestId('banner-background-cover')).toBeAttached();
+      await expect(page.getByText(OFFLINE_TOAST)).toHaveCount(0);
+      expect(seedBanner.length).toBe(10);
+
+      await page.waitForTimeout(1500);
+      await page.screenshot({ path: 'test-results/home-online.png' });
+      await page.mouse.move(200, 500);
+      await page.mouse.wheel(0, 560);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: 'test-results/home-online-scrolled.png' });
+
+      // "Danh sách" opens the list screen (back with the header's arrow); a card opens the detail route
+      await page.getByTestId('section-completed-list').click();
+      await expect(page.getByTestId('placeholder-list-post')).toBeVisible();
+      await page.getByRole('link', { name: /back/ }).click();
+      await newest.first().click();
+      await expect(page.getByTestId('placeholder-detail-postv2')).toBeVisible();
+    });
+  });
+});
