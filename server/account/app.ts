@@ -134,9 +134,17 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
     maxAge: 600,
   });
 
+  // While shutting down, answers to requests already under way end their connection too: a keep-alive
+  // connection that goes idle after close() began would otherwise hold the shutdown open until it times out.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('cache-control', 'no-store');
     reply.header('x-content-type-options', 'nosniff');
+    if (closing) reply.header('connection', 'close');
     return payload;
   });
 
