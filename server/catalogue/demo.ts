@@ -9,6 +9,7 @@
 import { numberText, slugify, stripMarks } from './text';
 import {
   ADJECTIVES,
+  ALT_TITLE_PATTERNS,
   CHAPTER_SUBTITLES,
   DESC_CLOSINGS,
   DESC_MIDDLES,
@@ -318,7 +319,7 @@ function buildPrimary(rnd: Rnd): DemoCatalogue['primary'] {
     const alt =
       rnd() < 0.4
         ? ''
-        : Array.from({ length: int(rnd, 1, 2) }, () => `${pick(rnd, EN_ADJ)} ${pick(rnd, EN_NOUN)}`).join('; ');
+        : Array.from({ length: int(rnd, 1, 2) }, () => fill(rnd, pick(rnd, ALT_TITLE_PATTERNS))).join('; ');
     const image = rnd() < 0.9 ? `${slug}_${id}.jpg` : `${slug}-bia-moi_${id}.jpg`;
     const statusQq = pending === '2' ? (rnd() < 0.85 ? '1' : '2') : '0';
     const record: JsonRecord = {

@@ -63,10 +63,13 @@ export async function listen(handler: Handler, port = 0, host = '127.0.0.1'): Pr
   };
 }
 
-/** The address this service is reached at: the given public one, or the bind address (127.0.0.1 for any-address). */
-export function publicBase(given: string | undefined, host: string, port: number, path = '/'): string {
+/**
+ * The address this service is reached at: the given public one; else the public host name (or the bind
+ * address, 127.0.0.1 for any-address) with the bound port.
+ */
+export function publicBase(given: string | undefined, host: string, port: number, path = '/', publicHost?: string): string {
   if (given) return given.endsWith('/') ? given : `${given}/`;
-  const h = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  const h = publicHost || (host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host);
   return `http://${h}:${port}${path}`;
 }
 

@@ -26,6 +26,8 @@ export interface PrimaryOptions {
   host?: string;
   /** Base address of this service as given out in answers (url_content); default from the bind address. */
   publicUrl?: string;
+  /** Host name for the default publicUrl (a LAN address when bound to 0.0.0.0). */
+  publicHost?: string;
   /** Cover prefix, the app's IMAGE_SERVER; default from the development settings. */
   imageServer?: string;
   /** Base address of the image host for page images and large covers; default the origin of imageServer. */
@@ -244,7 +246,7 @@ export function createPrimaryHandler(options: PrimaryOptions & { selfUrl: string
 export async function startPrimary(options: PrimaryOptions = {}): Promise<PrimaryService> {
   let handler: ReturnType<typeof createPrimaryHandler> | undefined;
   const started = await listen((req, res) => handler!.handle(req, res), options.port ?? 0, options.host ?? '127.0.0.1');
-  const url = publicBase(options.publicUrl, started.host, started.port);
+  const url = publicBase(options.publicUrl, started.host, started.port, '/', options.publicHost);
   handler = createPrimaryHandler({ ...options, selfUrl: url });
   return { url, port: started.port, close: started.close, setLatency: handler.setLatency };
 }

@@ -22,6 +22,8 @@ export interface SecondaryOptions {
   host?: string;
   /** Base address given out (default http://<host>:<port>/api/). */
   publicUrl?: string;
+  /** Host name for the default publicUrl. */
+  publicHost?: string;
   /** Signing key; default NT_SIGN_KEY of the development settings. */
   signKey?: string;
   /** Base address of the image host; default the origin of the development IMAGE_SERVER. */
@@ -190,7 +192,7 @@ export async function startSecondary(options: SecondaryOptions = {}): Promise<Se
   const handler = createSecondaryHandler(options);
   const started = await listen(handler.handle, options.port ?? 0, options.host ?? '127.0.0.1');
   return {
-    url: publicBase(options.publicUrl, started.host, started.port, '/api/'),
+    url: publicBase(options.publicUrl, started.host, started.port, '/api/', options.publicHost),
     port: started.port,
     close: started.close,
     setLatency: handler.setLatency,

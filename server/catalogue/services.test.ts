@@ -54,4 +54,25 @@ describe('the three services together', () => {
     const img = await rawGet(`${chapter.images[0]!.imageUrl}&mobile=2`);
     expect(img.status).toBe(200);
   });
+
+  it('writes the public host into every address it gives out, and accepts its source pages as referer', async () => {
+    const lan = await startCatalogueServices({ ports: { primary: 0, secondary: 0, images: 0 }, publicHost: '192.0.2.7', renderWorkers: 0 });
+    try {
+      const local = (u: string) => u.replace('192.0.2.7', '127.0.0.1');
+      expect(lan.primary.url).toBe(`http://192.0.2.7:${lan.primary.port}/`);
+      expect(lan.secondary.url).toBe(`http://192.0.2.7:${lan.secondary.port}/api/`);
+      const banner = (await (await fetch(`${local(lan.primary.url)}book/book?testApp=21`, { headers: { token: dev.BOOK_TOKEN! } })).json()) as { id: string; link_image: string }[];
+      expect(banner[0]!.link_image.startsWith(`http://192.0.2.7:${lan.images.port}/`)).toBe(true);
+      const chaps = (await (await fetch(`${local(lan.primary.url)}book/manga?typeList=manga&testApp=21&book_id=${banner[0]!.id}`, { headers: { token: dev.BOOK_TOKEN! } })).json()) as { id: string; order: string }[];
+      const ch = chaps[0]!;
+      const pages = (await (
+        await fetch(`${local(lan.primary.url)}book/manga?typeDetail=detail&order=${ch.order}&testApp=21&user_id=&uid=&id=${banner[0]!.id}&chap_id=${ch.id}`, { headers: { token: dev.BOOK_TOKEN! } })
+      ).json()) as { listPhoto: string[]; url_content: string };
+      expect(pages.url_content.startsWith(lan.primary.url)).toBe(true);
+      expect(pages.listPhoto[0]!.startsWith(`http://192.0.2.7:${lan.images.port}/pages/`)).toBe(true);
+      expect((await rawGet(`${local(pages.listPhoto[0]!)}&mobile=2`, { referer: pages.url_content })).status).toBe(200);
+    } finally {
+      await lan.close();
+    }
+  });
 });

@@ -13,9 +13,11 @@ export interface CatalogueServicesOptions {
   /** Ports; 0 picks free ones. Default: the development ports. */
   ports?: { primary?: number; secondary?: number; images?: number };
   /**
-   * Public addresses given out in answers and expected as referer. Default: the development settings
-   * (config/settings.js, which follows DEV_HOST) when the dev ports are used, else the bound addresses.
+   * Host name written into the addresses the services give out (image addresses, url_content). Default: the
+   * host of the development settings (config/settings.js: DEV_HOST, else config/development.json's host).
    */
+  publicHost?: string;
+  /** Whole public base addresses, overriding publicHost and the bound ports. */
   publicUrls?: { primary?: string; secondary?: string; images?: string };
   latencyMs?: number;
   /** Directory for generated pictures kept across runs (e.g. var/image-cache). */
@@ -39,37 +41,46 @@ export async function startCatalogueServices(options: CatalogueServicesOptions =
     secondary: options.ports?.secondary ?? devConfig.ports.secondary,
     images: options.ports?.images ?? devConfig.ports.images,
   };
-  const dev = devSettings();
-  const fixed = (p: number) => p !== 0;
+  const publicHost = options.publicHost ?? new URL(devSettings().BASE_API!).hostname;
   // Free ports are only known after binding, so the image host starts first and the others follow.
   const images = await startImageHost({
     host,
     port: ports.images,
-    publicUrl: options.publicUrls?.images ?? (fixed(ports.images) ? new URL(dev.IMAGE_SERVER!).origin + '/' : undefined),
+    publicUrl: options.publicUrls?.images,
+    publicHost,
     describe: demoImageLabels(),
     cacheDir: options.imageCacheDir,
     webOrigins: options.webOrigins,
     latencyMs: options.latencyMs,
     renderWorkers: options.renderWorkers ?? Math.max(1, Math.min(4, cpus().length - 2)),
   });
-  const primaryPublic = options.publicUrls?.primary ?? (fixed(ports.primary) ? dev.BASE_API : undefined);
-  const primary = await startPrimary({
-    host,
-    port: ports.primary,
-    publicUrl: primaryPublic,
-    imageServer: `${images.url}ebook/163x212/`,
-    imageHostUrl: images.url,
-    webOrigins: options.webOrigins,
-    latencyMs: options.latencyMs,
-  });
-  const secondary = await startSecondary({
-    host,
-    port: ports.secondary,
-    publicUrl: options.publicUrls?.secondary ?? (fixed(ports.secondary) ? dev.NT_BASE_API : undefined),
-    imageHostUrl: images.url,
-    webOrigins: options.webOrigins,
-    latencyMs: options.latencyMs,
-  });
+  let primary: PrimaryService | undefined;
+  let secondary: SecondaryService;
+  try {
+    primary = await startPrimary({
+      host,
+      port: ports.primary,
+      publicUrl: options.publicUrls?.primary,
+      publicHost,
+      imageServer: `${images.url}ebook/163x212/`,
+      imageHostUrl: images.url,
+      webOrigins: options.webOrigins,
+      latencyMs: options.latencyMs,
+    });
+    secondary = await startSecondary({
+      host,
+      port: ports.secondary,
+      publicUrl: options.publicUrls?.secondary,
+      publicHost,
+      imageHostUrl: images.url,
+      webOrigins: options.webOrigins,
+      latencyMs: options.latencyMs,
+    });
+  } catch (e) {
+    // A port already in use: leave nothing running behind.
+    await Promise.allSettled([images.close(), primary?.close()]);
+    throw e;
+  }
   // The source pages named by url_content live at the primary service: its pages may show the pictures.
   images.allowReferer(primary.url);
   return {

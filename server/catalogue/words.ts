@@ -44,6 +44,9 @@ export const TITLE_PATTERNS = [
   'Chuyện Của {R} {A}',
 ];
 
+/** Other titles of a comic: shorter or older names it was published under. */
+export const ALT_TITLE_PATTERNS = ['{N} {A}', 'Chuyện Về {N}', '{R} {A}', 'Bản Tình Ca {N}', 'Ký Sự {P}', '{N} Truyện'];
+
 export const EN_ADJ = ['Silent', 'Paper', 'Silver', 'Hidden', 'Last', 'Quiet', 'Amber', 'Velvet', 'Crimson', 'Hollow', 'Lucky', 'Drifting'];
 export const EN_NOUN = ['Lantern', 'Crane', 'Harbor', 'Orchard', 'Comet', 'Teahouse', 'Compass', 'Meadow', 'Bell', 'Kite', 'Fox', 'Tide'];
 

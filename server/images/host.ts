@@ -19,8 +19,10 @@ export interface ImageHostOptions {
   port?: number;
   /** Interface to bind; default 127.0.0.1. */
   host?: string;
-  /** Base address the host is reached at (default http://<host>:<port>/, 127.0.0.1 for 0.0.0.0). */
+  /** Base address the host is reached at (default http://<publicHost or host>:<port>/, 127.0.0.1 for 0.0.0.0). */
   publicUrl?: string;
+  /** Host name for the default publicUrl (a LAN address when bound to 0.0.0.0). */
+  publicHost?: string;
   /** Origins or host[:port] texts of pages allowed as referer (the catalogue's source pages). */
   allowedReferers?: readonly string[];
   /** Web app origins (CORS and referer); default the dev origins plus WEB_ORIGINS. */
@@ -307,7 +309,7 @@ export async function startImageHost(options: ImageHostOptions = {}): Promise<Im
   const bindHost = options.host ?? '127.0.0.1';
   const url = options.publicUrl
     ? options.publicUrl.replace(/\/?$/, '/')
-    : `http://${bindHost === '0.0.0.0' || bindHost === '::' ? '127.0.0.1' : bindHost}:${port}/`;
+    : `http://${options.publicHost || (bindHost === '0.0.0.0' || bindHost === '::' ? '127.0.0.1' : bindHost)}:${port}/`;
 
   return {
     url,
