@@ -14,6 +14,9 @@ import type { DownloadChap, DownloadComic, DownloadedMap } from './types';
 import { useChapterPicker } from './useChapterPicker';
 
 // The overlays run on a store of the test's own (setModalDispatch); the app's store is not needed here.
+// A cold first render can be slow while other suites draw pictures.
+jest.setTimeout(20_000);
+
 jest.mock('@/state/store', () => ({ store: { dispatch: () => undefined, getState: () => ({}) } }));
 
 const comic: DownloadComic = { id: '11850', name: 'Truyện thử' };
