@@ -2,8 +2,8 @@
 // host, the app's store with the library state and its middleware, the key-value double.
 import { type CatalogueServices, startCatalogueServices } from '../../server/catalogue';
 import { overrideSettings, settings } from '@/config/settings';
-import { memoryKv } from '@/platform/kv';
-import { clearToasts, shownToasts } from '@/platform/toast';
+import { memoryKv } from '@/platform/kv/testing';
+import { clearToasts, shownToasts } from '@/platform/toast/testing';
 import { ApiService } from '@/sources/ApiService';
 import type { Chap, Comic } from '@/sources/records';
 import { store } from '@/state/store';
