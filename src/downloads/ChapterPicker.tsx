@@ -2,7 +2,7 @@ import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, Colors } from '@/app/theme';
 
-import { type ChapterSelection, chapKey } from './selection';
+import { chapKey,type ChapterSelection } from './selection';
 import type { DownloadChap, DownloadedMap } from './types';
 
 export interface ChapterPickerProps {

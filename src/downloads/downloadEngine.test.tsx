@@ -1,6 +1,5 @@
 // The app's engine as wired: the real catalogue clients against the catalogue simulators and the image
 // host, the app's store with the library state and its middleware, the key-value double.
-import { type CatalogueServices, startCatalogueServices } from '../../server/catalogue';
 import { overrideSettings, settings } from '@/config/settings';
 import { memoryKv } from '@/platform/kv/testing';
 import { clearToasts, shownToasts } from '@/platform/toast/testing';
@@ -8,6 +7,7 @@ import { ApiService } from '@/sources/ApiService';
 import type { Chap, Comic } from '@/sources/records';
 import { store } from '@/state/store';
 
+import { type CatalogueServices, startCatalogueServices } from '../../server/catalogue';
 import { downloadEngine, readChapterPages } from './downloadEngine';
 
 jest.setTimeout(60_000);

@@ -12,8 +12,8 @@ import { store } from '@/state/store';
 
 import { createDownloadEngine, type DownloadEngine } from './engine';
 import { fetchPageBase64 } from './fetchPageBase64';
-import type { PickerDeps } from './pickerActions';
 import { createPageStore, type PageStore } from './pageStore';
+import type { PickerDeps } from './pickerActions';
 
 /** Chapter page entries in the app's key-value store. */
 export const pageStore: PageStore = createPageStore(kvStore);

@@ -1,6 +1,6 @@
-import { type ImageHost, startImageHost } from '../../server/images';
 import { settings } from '@/config/settings';
 
+import { type ImageHost, startImageHost } from '../../server/images';
 import { fetchPageBase64 } from './fetchPageBase64';
 import { encodeBase64, encodeBase64Js } from './pageBytes/base64';
 import { withMobileFlag } from './pageUrl';

@@ -4,6 +4,6 @@ export { createDownloadEngine, type DownloadEngine, type DownloadEngineDeps, NOT
 export { fetchPageBase64 } from './fetchPageBase64';
 export { createPageStore, decodeChapterPages, encodeChapterPages, type PageStore } from './pageStore';
 export { confirmDeleteChapter, downloadAll, downloadSelected, type PickerDeps } from './pickerActions';
-export { type ChapterSelection, chapKey, emptySelection, orderSelection, toggleSelection } from './selection';
+export { chapKey, type ChapterSelection, emptySelection, orderSelection, toggleSelection } from './selection';
 export type { DownloadChap, DownloadComic, DownloadedMap, FailureReport } from './types';
 export { useChapterPicker, type UseChapterPickerArgs } from './useChapterPicker';

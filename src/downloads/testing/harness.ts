@@ -1,7 +1,7 @@
 // Test wiring of the download engine: the real page fetch against a local image host, the in-memory
 // key-value double, and a small library state that applies ADD_DOWNLOAD / DELETE_DOWNLOAD / REMOVE_DOWNLOAD.
-import { setLogSink } from '@/platform/log';
 import { createMemoryKv, type MemoryKv } from '@/platform/kv/testing';
+import { setLogSink } from '@/platform/log';
 
 import { createDownloadEngine, type DownloadEngine, type DownloadEngineDeps, parseDownloadedChaps } from '../engine';
 import { fetchPageBase64 } from '../fetchPageBase64';
