@@ -20,7 +20,7 @@ import {
   verifyPassword,
 } from './secrets';
 import type { AccountStore } from './store';
-import type { ShelfEntry, ShelfKind, UserRow } from './store/types';
+import type { ShelfKind, UserRow } from './store/types';
 import { checkEmail, checkPassword, checkRegistration, normEmail, normUsername } from './validate';
 
 export interface RateRule {
@@ -81,17 +81,23 @@ declare module 'fastify' {
   }
 }
 
-export function hasBody(req: FastifyRequest): boolean {
-  const length = req.headers['content-length'];
-  return (length !== undefined && length !== '0') || req.headers['transfer-encoding'] !== undefined;
+/**
+ * True when a request turned away before its body was read may still be sending a large part of it. A
+ * small body has arrived with the headers and is drained by the server, so its connection can stay open
+ * (the app's signed-out mirror calls are many and small); a large or chunked one is cut off instead.
+ */
+export function mayStillBeSending(req: FastifyRequest): boolean {
+  if (req.headers['transfer-encoding'] !== undefined) return true;
+  const length = Number(req.headers['content-length'] ?? 0);
+  return !(length <= 16 * 1024);
 }
 
 function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).send({ code: status, message });
 }
 
-/** JSON text of the account record with its bookshelf maps, built from the stored comic texts as they are. */
-function accountJson(user: UserRow, saved: readonly ShelfEntry[], history: readonly ShelfEntry[]): string {
+/** The account record with its bookshelf maps, as JSON bytes; the maps come from the store as they are. */
+function accountJson(user: UserRow, maps: { saved: Buffer; history: Buffer }): Buffer {
   const head = JSON.stringify({
     id: user.id,
     username: user.username,
@@ -100,12 +106,13 @@ function accountJson(user: UserRow, saved: readonly ShelfEntry[], history: reado
     email: user.email,
     createdAt: user.createdAt,
   });
-  const map = (entries: readonly ShelfEntry[]) => `{${entries.map((e) => `${JSON.stringify(e.comicId)}:${e.data}`).join(',')}}`;
-  return `${head.slice(0, -1)},"saved":${map(saved)},"history":${map(history)}}`;
+  return Buffer.concat([Buffer.from(`${head.slice(0, -1)},"saved":`), maps.saved, Buffer.from(',"history":'), maps.history, CLOSE]);
 }
 
-function okJson(message: string, dataJson: string): string {
-  return `{"code":0,"message":${JSON.stringify(message)},"data":${dataJson}}`;
+const CLOSE = Buffer.from('}');
+
+function okJson(message: string, before: string, data: Buffer, after = '}'): Buffer {
+  return Buffer.concat([Buffer.from(`{"code":0,"message":${JSON.stringify(message)},"data":${before}`), data, Buffer.from(after)]);
 }
 
 const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -143,9 +150,9 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     const header = req.headers.authorization;
     const token = typeof header === 'string' && header.startsWith('Bearer ') ? header.slice(7).trim() : '';
     const turnAway = (message: string) => {
-      // The body was never read: end the connection after the answer, so a client that stops sending
-      // the rest of it cannot leave a half-read connection open (which would also hold up shutdown).
-      if (hasBody(req)) reply.header('connection', 'close');
+      // The body was never read: a client that stops sending the rest of a large one after this answer
+      // must not leave a half-read connection open (which would also hold up shutdown).
+      if (mayStillBeSending(req)) reply.header('connection', 'close');
       return refuse(reply, 401, message);
     };
     if (token === '') return turnAway(MSG.signInNeeded);
@@ -155,11 +162,9 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     return undefined;
   }
 
-  async function account(userId: string): Promise<string | undefined> {
-    const user = await store.getUser(userId);
-    if (!user) return undefined;
-    const [saved, history] = await Promise.all([store.listShelf(userId, 'saved'), store.listShelf(userId, 'history')]);
-    return accountJson(user, saved, history);
+  async function account(userId: string): Promise<Buffer | undefined> {
+    const [user, maps] = await Promise.all([store.getUser(userId), store.shelfMaps(userId)]);
+    return user ? accountJson(user, maps) : undefined;
   }
 
   const authed = { onRequest: authenticate };
@@ -192,7 +197,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       await store.createSession(tokenDigest(token), user.id, t, t + deps.tokenTtlMs);
       const info = await account(user.id);
       if (!info) return refuse(reply, 401, MSG.loginFailed);
-      return reply.type('application/json; charset=utf-8').send(okJson(MSG.loginOk, `{"token":${JSON.stringify(token)},"userInfo":${info}}`));
+      return reply.type('application/json; charset=utf-8').send(okJson(MSG.loginOk, `{"token":${JSON.stringify(token)},"userInfo":`, info, '}}'));
     },
   );
 
@@ -306,7 +311,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.post('/api/customer/get-customer-info', { ...authed, bodyLimit: deps.bodyLimit }, async (req, reply) => {
     const info = await account(req.userId);
     if (!info) return refuse(reply, 401, MSG.sessionExpired);
-    return reply.type('application/json; charset=utf-8').send(okJson(MSG.ok, info));
+    return reply.type('application/json; charset=utf-8').send(okJson(MSG.ok, '', info));
   });
 
   function shelfPush(path: string, kind: ShelfKind) {

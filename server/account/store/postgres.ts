@@ -1,6 +1,7 @@
 import pg from 'pg';
 
 import { CREATE_MIGRATIONS_TABLE, MIGRATIONS, Q, type QueryName } from './sql';
+import { mapsOf } from './sqlite';
 import type { AccountStore, CreateUserResult, NewUser, ResetCodeRow, ShelfEntry, ShelfKind, UserRow } from './types';
 
 /** `?` placeholders → `$1, $2, ...` (the shared SQL holds no `?` inside literals). */
@@ -10,6 +11,8 @@ function numbered(sql: string): string {
 }
 
 const SQL = Object.fromEntries(Object.entries(Q).map(([k, v]) => [k, numbered(v)])) as Record<QueryName, string>;
+SQL.shelfMaps = `SELECT kind, convert_to('{' || coalesce(string_agg(to_json(comic_id)::text || ':' || data, ','), '') || '}', 'UTF8') AS map
+  FROM shelf_entries WHERE user_id = $1 GROUP BY kind`;
 
 // BIGINT columns hold millisecond times, well inside the exact range of a JS number.
 const types = {
@@ -122,6 +125,10 @@ export class PostgresStore implements AccountStore {
 
   async listShelf(userId: string, kind: ShelfKind): Promise<ShelfEntry[]> {
     return this.rows<ShelfEntry>('listShelf', [userId, kind]);
+  }
+
+  async shelfMaps(userId: string): Promise<{ saved: Buffer; history: Buffer }> {
+    return mapsOf(await this.rows<{ kind: string; map: Buffer }>('shelfMaps', [userId]));
   }
 
   async upsertShelf(userId: string, kind: ShelfKind, entries: readonly ShelfEntry[], now: number): Promise<void> {

@@ -92,6 +92,9 @@ export const Q = {
     ON CONFLICT (user_id, kind, comic_id) DO UPDATE
     SET stamp = excluded.stamp, data = excluded.data, updated_at = excluded.updated_at
     WHERE excluded.stamp >= shelf_entries.stamp`,
+  // SQLite's own form; the PostgreSQL store has its equivalent.
+  shelfMaps: `SELECT kind, CAST('{' || coalesce(group_concat(json_quote(comic_id) || ':' || data, ','), '') || '}' AS BLOB) AS map
+    FROM shelf_entries WHERE user_id = ? GROUP BY kind`,
   removeShelf: `DELETE FROM shelf_entries WHERE user_id = ? AND kind = ? AND comic_id = ?`,
 
   upsertPushToken: `INSERT INTO push_tokens (token, user_id, updated_at) VALUES (?, ?, ?)

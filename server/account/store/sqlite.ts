@@ -16,6 +16,14 @@ export interface SqliteOptions {
   synchronous?: 'NORMAL' | 'FULL';
 }
 
+const EMPTY_MAP = Buffer.from('{}');
+
+export function mapsOf(rows: { kind: string; map: Buffer }[]): { saved: Buffer; history: Buffer } {
+  const out: { saved: Buffer; history: Buffer } = { saved: EMPTY_MAP, history: EMPTY_MAP };
+  for (const r of rows) if (r.kind === 'saved' || r.kind === 'history') out[r.kind] = r.map;
+  return out;
+}
+
 function isUniqueViolation(err: unknown): err is Error & { code: string } {
   return err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
@@ -115,6 +123,11 @@ export class SqliteStore implements AccountStore {
     const rows = this.st('listShelf').all(userId, kind) as ShelfEntry[];
     for (const r of rows) r.stamp = Number(r.stamp);
     return rows;
+  }
+
+  async shelfMaps(userId: string): Promise<{ saved: Buffer; history: Buffer }> {
+    const rows = this.st('shelfMaps').all(userId) as { kind: string; map: Buffer }[];
+    return mapsOf(rows);
   }
 
   async upsertShelf(userId: string, kind: ShelfKind, entries: readonly ShelfEntry[], now: number): Promise<void> {

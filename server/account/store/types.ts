@@ -61,6 +61,11 @@ export interface AccountStore {
   findSession(tokenHash: string, now: number): Promise<string | undefined>;
 
   listShelf(userId: string, kind: ShelfKind): Promise<ShelfEntry[]>;
+  /**
+   * Both bookshelf maps as JSON object texts in UTF-8 (comic id → the stored record), put together by the
+   * database: the records go out exactly as they were stored, without being decoded and encoded again.
+   */
+  shelfMaps(userId: string): Promise<{ saved: Buffer; history: Buffer }>;
   /** Inserts or replaces entries; an entry older than the stored one is ignored. One transaction. */
   upsertShelf(userId: string, kind: ShelfKind, entries: readonly ShelfEntry[], now: number): Promise<void>;
   removeShelf(userId: string, kind: ShelfKind, comicId: string): Promise<void>;
