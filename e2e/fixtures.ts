@@ -57,7 +57,7 @@ export async function latestCode(outboxDir: string, email: string): Promise<stri
 }
 
 type Hook = {
-  store: { getState(): Record<string, any>; dispatch(a: object): void }; // eslint-disable-line @typescript-eslint/no-explicit-any
+  store: { getState(): Record<string, any>; dispatch(a: object): void };
   persistor: { flush(): Promise<void> };
 };
 

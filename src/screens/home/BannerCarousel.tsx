@@ -7,12 +7,12 @@ import { useSelector } from 'react-redux';
 
 import { AppText, formatMoney, Metrics } from '@/app/theme';
 import { settings } from '@/config/settings';
-import { headerImage } from '@/sources/headers';
 import type { Comic } from '@/sources/records';
 import { selectHome } from '@/state/home';
 import { selectIsConnect } from '@/state/network';
 
 import { slideLook } from './carouselLook';
+import { coverSource } from './coverSource';
 import { trimmedName } from './homeLists';
 import { useHomeNavigation } from './useHomeNavigation';
 
@@ -29,7 +29,7 @@ const START_INDEX = 2;
 const AUTOPLAY_MS = 3000;
 
 const bannerCover = (comic: Comic | undefined) =>
-  comic ? { uri: settings.IMAGE_SERVER + (comic.image ?? ''), headers: headerImage() } : undefined;
+  comic ? coverSource(settings.IMAGE_SERVER + (comic.image ?? '')) : undefined;
 
 /** Turns only while the app is in the foreground. */
 function useForeground(): boolean {

@@ -2,10 +2,11 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { AppText, Colors, Metrics } from '@/app/theme';
-import { coverAddress, headerImage } from '@/sources/headers';
+import { coverAddress } from '@/sources/headers';
 import type { Comic } from '@/sources/records';
 
 import { Chips } from './Chips';
+import { coverSource } from './coverSource';
 import { chipNames, trimmedName } from './homeLists';
 import { useHomeNavigation } from './useHomeNavigation';
 
@@ -23,7 +24,7 @@ export function ItemCard({ item, width, isHistory = false }: { item: Comic; widt
       onPress={() => navigation.navigate('DetailPostv2', { item })}
     >
       <Image
-        source={{ uri: coverAddress(item), headers: headerImage(item.source) }}
+        source={coverSource(coverAddress(item), item.source)}
         cachePolicy="disk"
         contentFit="cover"
         style={[styles.cover, { width: w, height: w / 0.7 }]}

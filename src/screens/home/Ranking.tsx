@@ -7,11 +7,11 @@ import { useDispatch, useSelector } from 'react-redux';
 import { AppText, Colors, formatMoney, Metrics } from '@/app/theme';
 import { settings } from '@/config/settings';
 import { ApiService } from '@/sources/ApiService';
-import { headerImage } from '@/sources/headers';
 import type { Comic } from '@/sources/records';
 import { selectHome } from '@/state/home';
 
 import { Chips } from './Chips';
+import { coverSource } from './coverSource';
 import { chipNames, columnsOf, fetchRank, trimmedName } from './homeLists';
 import { useHomeNavigation } from './useHomeNavigation';
 
@@ -22,7 +22,7 @@ function RankCard({ item }: { item: Comic }) {
   return (
     <Pressable testID={`rank-card-${item.id}`} style={styles.card} onPress={() => navigation.navigate('DetailPostv2', { item })}>
       <Image
-        source={{ uri: settings.IMAGE_SERVER + (item.image ?? ''), headers: headerImage(item.source) }}
+        source={coverSource(settings.IMAGE_SERVER + (item.image ?? ''), item.source)}
         cachePolicy="disk"
         contentFit="cover"
         style={styles.cover}
