@@ -7,7 +7,12 @@
 //   base64 throughput / Node's native encoder (Buffer), for the engine's encoder and the portable one;
 //   peak memory above the settled baseline / the chapter's base64 size: what is live when the entry is written
 //     (pages and entry text, after a forced collection), and the sampled heap + external of the whole run.
-import { type ChildProcess, fork } from 'node:child_process';
+// With Chromium on the machine (CHROMIUM_PATH or on PATH; BENCH_WEB=0 skips it), the web build's page fetch
+// runs in the browser over the same pages: FileReader.readAsDataURL (what the web build uses) against
+// arrayBuffer + Uint8Array.prototype.toBase64 and the portable encoder, each as a ratio to Node's Buffer.
+import { type ChildProcess, execSync, fork } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
@@ -221,6 +226,96 @@ async function main(): Promise<void> {
   console.log(`  peak memory         live when the entry is written ${fmt(median(live) / 1024 / 1024)} MiB; chapter base64 ${fmt(b64Size / 1024 / 1024)} MiB -> ratio ${fmt(median(live) / b64Size)} (goal <= 2.00)`);
   console.log(`                      sampled heap + external, garbage not yet collected included: ${fmt(peak / 1024 / 1024)} MiB -> ratio ${fmt(peak / b64Size)}; runs ${peaks.map((p) => fmt(p / b64Size)).join(', ')}`);
   if (dispatched !== 2 * RUNS + 1) throw new Error('a run was not recorded');
+  await webSection(native, b64Size);
+}
+
+// ---- web build in Chromium -------------------------------------------------------------------------------
+function chromiumPath(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+// Runs in the page: the encoders over the same blobs (best of three rounds after a warm-up), then the web
+// module's getPageBase64 over the addresses, three at a time.
+const IN_PAGE = `async (urls) => {
+  const blobs = [];
+  for (const u of urls) blobs.push(await (await fetch(u)).blob());
+  const reader = (b) => new Promise((res, rej) => { const r = new FileReader(); r.onload = () => { const s = String(r.result); res(s.slice(s.indexOf(',') + 1)); }; r.onerror = rej; r.readAsDataURL(b); });
+  const toBase64 = async (b) => new Uint8Array(await b.arrayBuffer()).toBase64();
+  const portable = async (b) => window.b64.encodeBase64Js(new Uint8Array(await b.arrayBuffer()));
+  const out = { hasToBase64: typeof Uint8Array.prototype.toBase64 === 'function', lengths: {} };
+  const ways = [['reader', reader], ['portable', portable]];
+  if (out.hasToBase64) ways.push(['toBase64', toBase64]);
+  for (let round = 0; round < 4; round++) for (const [name, f] of ways) {
+    const t = performance.now(); let n = 0; for (const b of blobs) n += (await f(b)).length; const dt = performance.now() - t;
+    if (round > 0) out[name] = Math.min(out[name] ?? Infinity, dt);
+    out.lengths[name] = n;
+  }
+  const reference = [];
+  for (const b of blobs) reference.push(await reader(b));
+  const viaModule = async () => {
+    const t = performance.now(); let next = 0; const got = new Array(urls.length);
+    await Promise.all([0, 1, 2].map(async () => { while (next < urls.length) { const k = next++; got[k] = await window.pageBytes.getPageBase64(urls[k], {}); } }));
+    return { ms: performance.now() - t, same: got.every((s, i) => s === reference[i]) };
+  };
+  const first = await viaModule();
+  out.module = first.ms; out.moduleSame = first.same;
+  // the same module where the engine has no toBase64: the FileReader path
+  const own = Object.getOwnPropertyDescriptor(Uint8Array.prototype, 'toBase64');
+  if (own) delete Uint8Array.prototype.toBase64;
+  const second = await viaModule();
+  if (own) Object.defineProperty(Uint8Array.prototype, 'toBase64', own);
+  out.moduleReader = second.ms; out.moduleReaderSame = second.same;
+  return out;
+}`;
+
+async function webSection(nativeMiBs: number, b64Size: number): Promise<void> {
+  const exe = process.env.BENCH_WEB === '0' ? null : chromiumPath();
+  if (!exe) {
+    console.log('  web build           skipped (no Chromium)');
+    return;
+  }
+  const { build } = await import('esbuild');
+  const { chromium } = await import('playwright-core');
+  const site = createServer((_req, res) => {
+    res.setHeader('content-type', 'text/html');
+    res.end('<!doctype html><title>bench</title>');
+  });
+  await new Promise<void>((r) => site.listen(0, '127.0.0.1', () => r()));
+  const origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
+  const host = await startImageHost({ cacheBytes: 512 * 1024 * 1024, cacheDir: 'var/image-cache', webOrigins: [origin] });
+  const browser = await chromium.launch({ executablePath: exe, args: ['--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  try {
+    const bundle = async (entry: string, globalName: string) =>
+      (await build({ entryPoints: [entry], bundle: true, write: false, format: 'iife', globalName })).outputFiles[0]!.text;
+    const page = await browser.newPage();
+    await page.goto(origin);
+    await page.addScriptTag({ content: await bundle('src/downloads/pageBytes/index.web.ts', 'pageBytes') });
+    await page.addScriptTag({ content: await bundle('src/downloads/pageBytes/base64.ts', 'b64') });
+    const urls = Array.from({ length: PAGES }, (_, i) => `${host.url}${pagePath(i)}&mobile=2`);
+    await host.warm(urls);
+    const r = (await page.evaluate(`(${IN_PAGE})(${JSON.stringify(urls)})`)) as Record<string, number> & {
+      hasToBase64: boolean;
+      moduleSame: boolean;
+      moduleReaderSame: boolean;
+      lengths: Record<string, number>;
+    };
+    for (const [name, n] of Object.entries(r.lengths)) if (n !== b64Size) throw new Error(`web ${name} gave ${n} characters, not ${b64Size}`);
+    const bytes = urls.reduce((a, u) => a + host.imageFor(u)!.length, 0) / 1024 / 1024;
+    const mibs = (ms: number) => bytes / (ms / 1000);
+    const line = (name: string) => (r[name] === undefined ? `${name} n/a` : `${name} ${fmt(mibs(r[name]!), 0)} MiB/s (${fmt(mibs(r[name]!) / nativeMiBs)})`);
+    console.log(`  web build (Chromium, blob in memory -> base64; ratio to Node's Buffer) ${line('reader')}; ${line('toBase64')}; ${line('portable')}`);
+    if (!r.moduleSame || !r.moduleReaderSame) throw new Error('the web build gave other base64 than FileReader');
+    console.log(`                      getPageBase64 of the web build, 60 pages three at a time, no added latency: ${fmt(r.module!, 0)} ms${r.hasToBase64 ? ' (toBase64)' : ''}; through FileReader ${fmt(r.moduleReader!, 0)} ms; both identical to FileReader's text`);
+  } finally {
+    await browser.close();
+    await host.close();
+    site.close();
+  }
 }
 
 if (process.argv.includes('--serve')) void serve();

@@ -85,8 +85,9 @@ const styles = StyleSheet.create({
   panel: { width: '90%', height: '80%', backgroundColor: 'white', borderRadius: 10, overflow: 'hidden' },
   title: { textAlign: 'center', textTransform: 'uppercase', fontSize: 16, fontWeight: 'bold', color: Colors.Primary, marginVertical: 12 },
   grid: { flex: 1 },
-  row: { justifyContent: 'space-evenly', marginBottom: 10 },
-  chap: { width: '30%', height: 45, borderRadius: 8, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
+  // three buttons of 30 % with equal margins fill a row; a short last row stays aligned to the columns
+  row: { justifyContent: 'flex-start', marginBottom: 10 },
+  chap: { width: '30%', marginHorizontal: '1.66%', height: 45, borderRadius: 8, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 4 },
   chapPlain: { backgroundColor: 'white', borderWidth: 1, borderColor: '#a0a0a0' },
   chapSelected: { backgroundColor: Colors.Primary, borderWidth: 1, borderColor: Colors.Primary },
   chapDownloaded: { backgroundColor: '#d6d6d6', borderWidth: 1, borderColor: '#d6d6d6', opacity: 0.6 },

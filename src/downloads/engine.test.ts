@@ -125,6 +125,7 @@ describe('downloading one chapter', () => {
     ['a page address is not a text', (x) => x.pageLists.set('106', { listPhoto: [pages('106', 1)[0], 42] })],
     ['a page answers 404', (x) => (host.setOptions({ failPages: [pages('106', 2)[1]!], failStatus: 404 }), x.pageLists.set('106', pageList('106', 3)))],
     ['a page answers 500', (x) => (host.setOptions({ failPages: [pages('106', 2)[1]!] }), x.pageLists.set('106', pageList('106', 3)))],
+    ['a page does not come back as base64 text', (x) => ((x.deps.fetchPageBase64 = async () => 'data:image/jpeg;base64,AAAA'), x.pageLists.set('106', pageList('106', 2)))],
     ['the store write fails', (x) => (x.kv.failWrites(true), x.pageLists.set('106', pageList('106', 2)))],
   ])('%s: no entry, no record, one failure report', async (_label, arrange) => {
     arrange(h);

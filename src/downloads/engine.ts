@@ -3,7 +3,7 @@
 import { debugLog } from '@/platform/log';
 
 import { fetchInOrder } from './fetchInOrder';
-import type { PageStore } from './pageStore';
+import { isBase64Text, type PageStore } from './pageStore';
 import { chapKey } from './selection';
 import type { DownloadChap, DownloadComic, DownloadedMap, FailureReport } from './types';
 
@@ -143,9 +143,12 @@ export function createDownloadEngine(deps: DownloadEngineDeps): DownloadEngine {
       if (chap.id === undefined || chap.id === null || chap.id === '') throw new Error('the chapter has no id');
       const key = chapKey(chap);
       const { list, referer } = pageListOf(await deps.fetchPages(comic, chap));
-      let pages: string[] | null = await fetchInOrder(list, PAGES_IN_FLIGHT, (address) =>
-        deps.fetchPageBase64(address, comic.source, referer),
-      );
+      let pages: string[] | null = await fetchInOrder(list, PAGES_IN_FLIGHT, async (address) => {
+        const text = await deps.fetchPageBase64(address, comic.source, referer);
+        // checked while the other pages are still on the way, not all at once before the write
+        if (!isBase64Text(text)) throw new Error('a page did not come back as base64');
+        return text;
+      });
       // The pages are handed over without a name of ours, so they can be freed while the store writes.
       const takePages = (): string[] => {
         const taken = pages ?? [];
@@ -154,7 +157,7 @@ export function createDownloadEngine(deps: DownloadEngineDeps): DownloadEngine {
       };
       // Recorded only after the entry is completely written: a run cut off before leaves no record.
       await serial(key, async () => {
-        await deps.pages.writeChapterPages(key, takePages());
+        await deps.pages.writeChapterPages(key, takePages(), { base64Checked: true });
         deps.dispatch({ type: 'ADD_DOWNLOAD', data: comic, chap: { ...chap } });
       });
     } catch (error) {

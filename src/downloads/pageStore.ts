@@ -10,8 +10,11 @@ export interface PageKv {
 }
 
 export interface PageStore {
-  /** Writes a chapter's pages as one value; resolves once the write is done. */
-  writeChapterPages(chapId: string, pages: readonly string[]): Promise<void>;
+  /**
+   * Writes a chapter's pages as one value; resolves once the write is done. `base64Checked`: the caller has
+   * already checked every page with `isBase64Text` (the engine does so as each page arrives).
+   */
+  writeChapterPages(chapId: string, pages: readonly string[], options?: { base64Checked?: boolean }): Promise<void>;
   /** The chapter's pages, or null when there is no entry or it cannot be parsed. */
   readChapterPages(chapId: string): Promise<string[] | null>;
   /** Drops a chapter's entry; no-op when there is none. */
@@ -21,14 +24,19 @@ export interface PageStore {
 // Text that JSON writes as it is between quotes: the base64 alphabet and its padding.
 const NEEDS_ESCAPE = /[^A-Za-z0-9+/=]/;
 
+/** True for a text made only of base64 characters (so JSON needs no escape in it). */
+export function isBase64Text(text: unknown): text is string {
+  return typeof text === 'string' && !NEEDS_ESCAPE.test(text);
+}
+
 /**
  * The entry text of a chapter's pages: the JSON text of the array. Base64 pages are joined straight into
  * one flat text (several times faster than JSON.stringify on tens of megabytes, and without its transient
  * copies); anything else goes through JSON.stringify.
  */
-export function encodeChapterPages(pages: readonly string[]): string {
+export function encodeChapterPages(pages: readonly string[], base64Checked = false): string {
   if (pages.length === 0) return '[]';
-  for (const page of pages) if (typeof page !== 'string' || NEEDS_ESCAPE.test(page)) return JSON.stringify(pages);
+  if (!base64Checked) for (const page of pages) if (!isBase64Text(page)) return JSON.stringify(pages);
   const parts = new Array<string>(pages.length * 2 + 1);
   parts[0] = '["';
   for (let i = 0; i < pages.length; i++) {
@@ -53,7 +61,7 @@ export function decodeChapterPages(value: string | null | undefined): string[] |
 
 export function createPageStore(kv: PageKv): PageStore {
   return {
-    writeChapterPages: (chapId, pages) => kv.setItem(chapId, encodeChapterPages(pages)),
+    writeChapterPages: (chapId, pages, options) => kv.setItem(chapId, encodeChapterPages(pages, options?.base64Checked === true)),
     async readChapterPages(chapId) {
       try {
         return decodeChapterPages(await kv.getItem(chapId));

@@ -1,8 +1,11 @@
-// Browser: the body is taken as a Blob and the browser's own encoder (FileReader.readAsDataURL) turns it into
-// base64, so no megabyte loop runs in JavaScript.
+// Browser: the body is encoded by the browser's own code, never by a JavaScript loop. Where the engine has
+// Uint8Array.prototype.toBase64 the bytes go straight to it (measured in Chromium: as fast as FileReader or
+// up to a quarter faster); elsewhere the body is taken as a Blob and FileReader.readAsDataURL encodes it.
 import { PageStatusError } from './errors';
 
 export { PageStatusError } from './errors';
+
+type WithToBase64 = Uint8Array & { toBase64?: () => string };
 
 function readAsDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -13,6 +16,15 @@ function readAsDataUrl(blob: Blob): Promise<string> {
   });
 }
 
+/** Base64 of a Blob through FileReader ("data:<type>;base64," stripped). */
+export async function blobToBase64(blob: Blob): Promise<string> {
+  if (blob.size === 0) return '';
+  const url = await readAsDataUrl(blob);
+  const comma = url.indexOf(',');
+  if (comma < 0) throw new Error('page could not be encoded');
+  return url.slice(comma + 1);
+}
+
 export async function getPageBase64(address: string, headers: Record<string, string>): Promise<string> {
   // Browsers drop the headers they forbid (host, referer, user-agent) and send the rest.
   const res = await fetch(address, { method: 'GET', headers });
@@ -20,10 +32,8 @@ export async function getPageBase64(address: string, headers: Record<string, str
     await res.body?.cancel().catch(() => undefined);
     throw new PageStatusError(res.status);
   }
-  const blob = await res.blob();
-  if (blob.size === 0) return '';
-  const url = await readAsDataUrl(blob);
-  const comma = url.indexOf(',');
-  if (comma < 0) throw new Error('page could not be encoded');
-  return url.slice(comma + 1);
+  if (typeof (Uint8Array.prototype as WithToBase64).toBase64 === 'function') {
+    return (new Uint8Array(await res.arrayBuffer()) as WithToBase64).toBase64!();
+  }
+  return blobToBase64(await res.blob());
 }
