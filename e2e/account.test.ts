@@ -45,7 +45,10 @@ test.describe.serial('account', () => {
     await page.goto('/');
     await page.getByTestId('sign-in-area').click();
     await expect(page.getByText('Chào mừng !')).toBeVisible();
+    await page.screenshot({ path: 'test-results/login.png' });
     await page.getByTestId('login-to-register').click();
+    await expect(page.getByTestId('register-submit')).toBeVisible();
+    await page.screenshot({ path: 'test-results/register.png' });
     for (const field of ['username', 'name', 'phone', 'email', 'password', 'confirmPassword'] as const) {
       await page.getByTestId(`register-${field}`).fill(field === 'confirmPassword' ? user.password : user[field]);
     }

@@ -83,4 +83,10 @@ export async function primaryGet<T>(pathAndQuery: string): Promise<T> {
   return (await res.json()) as T;
 }
 
+/** Every request to the local services' ports fails, as if nothing were listening there. */
+export async function servicesUnreachable(page: Page): Promise<void> {
+  const ports = Object.values(devConfig.ports).join('|');
+  await page.route(new RegExp(`^https?://(127\\.0\\.0\\.1|localhost):(${ports})/`), (route) => route.abort('connectionrefused'));
+}
+
 export const OFFLINE_TOAST = 'Bạn đang ngoại tuyến , bạn chỉ có thể đọc truyện đã tải trong tủ truyện';

@@ -1,12 +1,13 @@
 import { expect, test } from '@playwright/test';
 
-import { appState, OFFLINE_TOAST, primaryGet, type Services, startOffline, startServices } from './fixtures';
+import { appState, OFFLINE_TOAST, primaryGet, type Services, servicesUnreachable, startOffline, startServices } from './fixtures';
 
 const ids = (list: { id: string }[]) => list.map((c) => String(c.id));
 
 test.describe('home screen', () => {
   test('first launch, offline, services unreachable: the seed and the offline toast', async ({ page }) => {
     await startOffline(page);
+    await servicesUnreachable(page);
     await page.goto('/');
     await expect(page.getByTestId('home-screen')).toBeVisible();
     await expect(page.getByText(OFFLINE_TOAST)).toBeVisible();
