@@ -38,7 +38,7 @@ describe('downloading one chapter', () => {
   it('stores every page in list order with at most three requests in flight, then records and reports', async () => {
     await warm('101', 8);
     host.resetStats();
-    host.setOptions({ latencyMs: 25 });
+    host.setOptions({ latencyMs: 50 });
     h.pageLists.set('101', pageList('101', 8));
     const onDone = jest.fn(() => h.events.push({ kind: 'done' }));
 
