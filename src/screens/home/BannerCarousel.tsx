@@ -101,7 +101,7 @@ export function BannerCarousel() {
           autoplay={foreground}
           autoplayInterval={AUTOPLAY_MS}
           itemSize={ITEM_WIDTH}
-          renderWindowSize={7}
+          renderWindowSize={5}
           style={{ width: W, height: SLIDER_HEIGHT }}
           itemAnimation={itemAnimation}
           onSnapToItem={(index) => setCurrent(index)}

@@ -23,7 +23,7 @@ export function HistoryStrip() {
         showsHorizontalScrollIndicator={false}
         data={list}
         keyExtractor={(c) => String(c.id)}
-        initialNumToRender={8}
+        initialNumToRender={6}
         windowSize={3}
         contentContainerStyle={styles.list}
         renderItem={({ item }) => <ItemCard item={item} width={CARD_WIDTH} isHistory />}

@@ -28,6 +28,8 @@ export function HomeSection({ section }: { section: HomeSectionDef }) {
         data={Array.isArray(list) ? list : []}
         keyExtractor={(c) => String(c.id)}
         contentContainerStyle={styles.list}
+        // the first cards on screen come at once, the rest right after
+        initialNumToRender={4}
         renderItem={({ item }) => <ItemCard item={item} />}
       />
     </View>

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useEffect } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { AppText, Colors, formatMoney, Metrics } from '@/app/theme';
@@ -54,17 +54,22 @@ export function Ranking() {
   return (
     <View style={styles.root} testID="ranking">
       <AppText style={styles.title}>BẢNG XẾP HẠNG</AppText>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.scroller}>
-        <View style={styles.grid}>
-          {columns.map((col, i) => (
-            <View key={`col-${i}`} style={styles.column} testID={`rank-column-${i}`}>
-              {col.map((c, j) => (
-                <RankCard key={`${String(c.id)}-${j}`} item={c} />
-              ))}
-            </View>
-          ))}
-        </View>
-      </ScrollView>
+      <FlatList
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.scroller}
+        style={styles.grid}
+        data={columns}
+        keyExtractor={(_col, i) => `col-${i}`}
+        initialNumToRender={3}
+        renderItem={({ item: col, index: i }) => (
+          <View style={styles.column} testID={`rank-column-${i}`}>
+            {col.map((c, j) => (
+              <RankCard key={`${String(c.id)}-${j}`} item={c} />
+            ))}
+          </View>
+        )}
+      />
     </View>
   );
 }
@@ -73,7 +78,7 @@ const styles = StyleSheet.create({
   root: { marginTop: 15 },
   title: { fontWeight: 'bold', fontSize: 15, paddingHorizontal: 10, marginBottom: 8 },
   scroller: { paddingHorizontal: 5 },
-  grid: { height: 210, flexDirection: 'row' },
+  grid: { height: 210, flexGrow: 0 },
   column: { flexDirection: 'column' },
   card: {
     width: CARD_WIDTH,
