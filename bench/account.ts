@@ -2,7 +2,7 @@
 // Throughput and latency of the account service's hot paths (push-history, get-customer-info) against the
 // bare GET /health of the same server in the same run. The service runs in a child process on loopback over
 // a SQLite WAL file in a temporary folder, so the load generator does not share its event loop.
-// Options: --duration <s> (default 5), --connections <n> (default 10).
+// Options: --duration <rounds of one second> (default 5), --connections <n> (default 10).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -97,15 +97,17 @@ function comic(i: number, time: number) {
 const SAVED = 20;
 const HISTORY = 50;
 
-async function signIn(url: string): Promise<string> {
+/** A new account with `saved` + `history` comics on its shelf; returns its token. */
+async function signIn(url: string, saved: number, history: number): Promise<string> {
   const u = `bench${randomBytes(4).toString('hex')}`;
   const password = `pw-${u}-long`;
   await call(url, 'api/customer/create-customer', { username: u, name: 'Bench', phone: '0912345678', email: `${u}@example.vn`, password, confirmPassword: password });
   const login = await call(url, 'api/customer/login', { username: u, password });
   const token = login.data!.token!;
   const now = Date.now();
-  await call(url, 'api/customer/sync-save', { saved: Object.fromEntries(Array.from({ length: SAVED }, (_, i) => [`${100000 + i}`, comic(i, now - i)])) }, token);
-  await call(url, 'api/customer/sync-history', { history: Object.fromEntries(Array.from({ length: HISTORY }, (_, i) => [`${100000 + i}`, comic(i, now - i)])) }, token);
+  const map = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`${100000 + i}`, comic(i, now - i)]));
+  await call(url, 'api/customer/sync-save', { saved: map(saved) }, token);
+  await call(url, 'api/customer/sync-history', { history: map(history) }, token);
   return token;
 }
 
@@ -117,9 +119,36 @@ interface Figure {
   bad: number;
 }
 
-async function load(name: string, opts: Record<string, unknown>, duration: number, connections: number): Promise<Figure> {
-  const r = await autocannon({ connections, duration, pipelining: 1, ...opts });
-  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
+async function once(opts: Record<string, unknown>, seconds: number, connections: number): Promise<Result> {
+  return autocannon({ connections, duration: seconds, pipelining: 1, ...opts });
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+/**
+ * The target and the bare endpoint in alternating one-second rounds, `seconds` rounds each, so that a
+ * change in the machine's load during the run hits both alike. Throughput is the mean over the rounds;
+ * p50 and p99 are the medians of the rounds' figures.
+ */
+async function paired(name: string, target: Record<string, unknown>, bare: Record<string, unknown>, seconds: number, connections: number) {
+  const t: Result[] = [];
+  const b: Result[] = [];
+  for (let i = 0; i < seconds; i++) {
+    b.push(await once(bare, 1, connections));
+    t.push(await once(target, 1, connections));
+  }
+  const fig = (label: string, rs: Result[]): Figure => ({
+    name: label,
+    rps: rs.reduce((a, r) => a + r.requests.average, 0) / rs.length,
+    p50: median(rs.map((r) => r.latency.p50)),
+    p99: median(rs.map((r) => r.latency.p99)),
+    bad: rs.reduce((a, r) => a + r.non2xx + r.errors + r.timeouts, 0),
+  });
+  return { target: fig(name, t), bare: fig('GET /health (bare, same rounds)', b) };
 }
 
 function pushHistoryRequests(url: string, token: string) {
@@ -138,50 +167,63 @@ function pushHistoryRequests(url: string, token: string) {
   };
 }
 
+const infoRequest = (url: string, token: string) => ({
+  url: `${url}/api/customer/get-customer-info`,
+  method: 'POST',
+  headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+  body: '{}',
+});
+
+async function recordBytes(url: string, token: string): Promise<number> {
+  const res = await fetch(`${url}/api/customer/get-customer-info`, { method: 'POST', headers: infoRequest(url, token).headers, body: '{}' });
+  return (await res.arrayBuffer()).byteLength;
+}
+
 async function main(): Promise<void> {
-  const duration = arg('duration', 5);
+  const seconds = arg('duration', 5);
   const connections = arg('connections', 10);
   const dir = mkdtempSync(path.join(tmpdir(), 'bench-account-'));
   const services: ChildProcess[] = [];
+  const rows: [Figure, Figure][] = [];
   try {
-    const normal = await startService(path.join(dir, 'normal'), 'NORMAL');
-    services.push(normal.proc);
-    const token = await signIn(normal.url);
-    const info = `${normal.url}/api/customer/get-customer-info`;
-    const infoOpts = { url: info, method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: '{}' };
-    const infoBytes = (await (await fetch(info, { method: 'POST', headers: infoOpts.headers, body: '{}' })).text()).length;
+    for (const sync of ['NORMAL', 'FULL'] as const) {
+      const svc = await startService(path.join(dir, sync), sync);
+      services.push(svc.proc);
+      const bare = { url: `${svc.url}/health` };
+      const small = await signIn(svc.url, 2, 3);
+      const large = await signIn(svc.url, SAVED, HISTORY);
+      // Warm-up: JIT, statement caches.
+      await once(bare, 1, connections);
+      await once(pushHistoryRequests(svc.url, large), 1, connections);
+      await once(infoRequest(svc.url, large), 1, connections);
 
-    // Warm-up: JIT, statement caches, connection pools.
-    await load('warm-up', { url: `${normal.url}/health` }, 1, connections);
-    await load('warm-up', pushHistoryRequests(normal.url, token), 1, connections);
-    await load('warm-up', infoOpts, 1, connections);
+      const push = await paired(`push-history (1 KiB comic, WAL synchronous=${sync})`, pushHistoryRequests(svc.url, large), bare, seconds, connections);
+      rows.push([push.target, push.bare]);
+      if (sync === 'NORMAL') {
+        for (const [label, token] of [
+          ['2 saved + 3 history', small],
+          [`${SAVED} saved + ${HISTORY} history`, large],
+        ] as const) {
+          const kib = ((await recordBytes(svc.url, token)) / 1024).toFixed(1);
+          const info = await paired(`get-customer-info (${label}, ${kib} KiB)`, infoRequest(svc.url, token), bare, seconds, connections);
+          rows.push([info.target, info.bare]);
+        }
+      }
+      svc.proc.kill('SIGTERM');
+    }
 
-    const figures: Figure[] = [];
-    figures.push(await load('GET /health (bare)', { url: `${normal.url}/health` }, duration, connections));
-    figures.push(await load('push-history (WAL, synchronous=NORMAL)', pushHistoryRequests(normal.url, token), duration, connections));
-    figures.push(await load(`get-customer-info (${SAVED} saved + ${HISTORY} history, ${(infoBytes / 1024).toFixed(0)} KiB)`, infoOpts, duration, connections));
-    normal.proc.kill('SIGTERM');
-
-    // The same write with every commit synced to the disk, against its own bare figure.
-    const full = await startService(path.join(dir, 'full'), 'FULL');
-    services.push(full.proc);
-    const fullToken = await signIn(full.url);
-    await load('warm-up', pushHistoryRequests(full.url, fullToken), 1, connections);
-    const fullBare = await load('GET /health (bare, FULL server)', { url: `${full.url}/health` }, duration, connections);
-    const fullPush = await load('push-history (WAL, synchronous=FULL)', pushHistoryRequests(full.url, fullToken), duration, connections);
-    full.proc.kill('SIGTERM');
-
-    const base = figures[0]!;
-    const row = (f: Figure, b: Figure) =>
-      `${f.name.padEnd(58)} ${f.rps.toFixed(0).padStart(8)} req/s (${((f.rps / b.rps) * 100).toFixed(0).padStart(3)}%)  ` +
-      `p50 ${f.p50.toFixed(1).padStart(5)} ms (×${(f.p50 / Math.max(b.p50, 0.01)).toFixed(2)})  ` +
-      `p99 ${f.p99.toFixed(1).padStart(5)} ms (×${(f.p99 / Math.max(b.p99, 0.01)).toFixed(2)})` +
-      (f.bad ? `  ${f.bad} failed` : '');
-    console.log(`\naccount service, ${connections} connections, ${duration} s each, SQLite WAL on ${tmpdir()}`);
-    console.log('figures in brackets are relative to the bare endpoint of the same server (goal: throughput ≥ 40%)\n');
-    for (const f of figures) console.log(row(f, base));
-    console.log(row(fullBare, fullBare));
-    console.log(row(fullPush, fullBare));
+    const pct = (f: Figure, b: Figure) => `${((f.rps / b.rps) * 100).toFixed(0)}%`;
+    const x = (a: number, b: number) => `×${(a / Math.max(b, 0.5)).toFixed(1)}`;
+    console.log(`\naccount service on loopback, SQLite WAL in ${tmpdir()}, ${connections} connections,`);
+    console.log(`${seconds} alternating one-second rounds of target and bare endpoint (GET /health) per line`);
+    console.log('throughput as a share of the bare endpoint (goal ≥ 40%); latency as a multiple of the bare endpoint\n');
+    console.log(`${'endpoint'.padEnd(62)} ${'req/s'.padStart(7)} ${'share'.padStart(6)}  ${'p50 ms'.padStart(7)} ${''.padStart(6)}  ${'p99 ms'.padStart(7)} ${''.padStart(6)}   bare: req/s p50 p99`);
+    for (const [f, b] of rows) {
+      console.log(
+        `${f.name.padEnd(62)} ${f.rps.toFixed(0).padStart(7)} ${pct(f, b).padStart(6)}  ${f.p50.toFixed(1).padStart(7)} ${x(f.p50, b.p50).padStart(6)}  ` +
+          `${f.p99.toFixed(1).padStart(7)} ${x(f.p99, b.p99).padStart(6)}   ${b.rps.toFixed(0)} ${b.p50} ${b.p99}${f.bad ? `   ${f.bad} FAILED` : ''}`,
+      );
+    }
   } finally {
     for (const p of services) if (p.exitCode === null) p.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));

@@ -73,6 +73,7 @@ export class SqliteStore implements AccountStore {
   }
 
   async close(): Promise<void> {
+    if (this.pending.length) this.flush();
     if (this.db.open) this.db.close();
   }
 
@@ -132,18 +133,57 @@ export class SqliteStore implements AccountStore {
 
   async upsertShelf(userId: string, kind: ShelfKind, entries: readonly ShelfEntry[], now: number): Promise<void> {
     const s = this.st('upsertShelf');
-    if (entries.length === 1) {
-      const e = entries[0]!;
-      s.run(userId, kind, e.comicId, e.stamp, e.data, now);
-      return;
-    }
-    this.db.transaction(() => {
+    return this.grouped(() => {
       for (const e of entries) s.run(userId, kind, e.comicId, e.stamp, e.data, now);
-    }).immediate();
+    });
   }
 
   async removeShelf(userId: string, kind: ShelfKind, comicId: string): Promise<void> {
-    this.st('removeShelf').run(userId, kind, comicId);
+    const s = this.st('removeShelf');
+    return this.grouped(() => {
+      s.run(userId, kind, comicId);
+    });
+  }
+
+  private pending: { work: () => void; resolve: () => void; reject: (err: unknown) => void }[] = [];
+
+  /**
+   * Group commit for the bookshelf mirror, the most frequent write: the writes that arrive within one turn
+   * of the event loop are committed together, and each caller's promise settles only after that commit,
+   * so an acknowledged write is a committed one. Each write runs in its own savepoint, so one that fails
+   * is rolled back alone and the others still commit. One commit instead of many matters most with
+   * synchronous=FULL, where every commit waits for the disk.
+   */
+  private grouped(work: () => void): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      this.pending.push({ work, resolve, reject });
+      if (this.pending.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const batch = this.pending;
+    this.pending = [];
+    if (!this.db.open) {
+      for (const op of batch) op.reject(new Error('the account store is closed'));
+      return;
+    }
+    const failed = new Map<number, unknown>();
+    try {
+      this.db.transaction(() => {
+        batch.forEach((op, i) => {
+          try {
+            this.db.transaction(op.work)(); // nested: a savepoint
+          } catch (err) {
+            failed.set(i, err);
+          }
+        });
+      }).immediate();
+    } catch (err) {
+      for (const op of batch) op.reject(err);
+      return;
+    }
+    batch.forEach((op, i) => (failed.has(i) ? op.reject(failed.get(i)) : op.resolve()));
   }
 
   async addPushToken(userId: string, token: string, now: number): Promise<void> {
