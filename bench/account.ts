@@ -23,7 +23,6 @@ interface Result {
 }
 type Autocannon = (opts: Record<string, unknown>) => Promise<Result>;
 // autocannon ships no type declarations; only the fields above are read.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
 const autocannon = require('autocannon') as Autocannon;
 
 const arg = (name: string, fallback: number) => {

@@ -3,7 +3,7 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
-import { type Mailer, outboxMailer, type SmtpSettings, smtpMailer } from './mailer';
+import { type Mailer, outboxMailer, smtpMailer, type SmtpSettings } from './mailer';
 import { MSG } from './messages';
 import { DEFAULT_RATE_LIMITS, type RateLimits, registerRoutes } from './routes';
 import { type AccountStore, openStore } from './store';
@@ -15,8 +15,8 @@ declare module 'fastify' {
   }
 }
 
-export type { RateLimits, RateRule } from './routes';
 export type { SmtpSettings } from './mailer';
+export type { RateLimits, RateRule } from './routes';
 
 export interface AccountServerOptions {
   /** PostgreSQL address; when set the service keeps no state of its own and `sqlitePath` is ignored. */

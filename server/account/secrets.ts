@@ -1,6 +1,7 @@
 // Passwords, sign-in tokens and reset codes.
-import { hash as argonHash, verify as argonVerify, type Algorithm, type Options } from '@node-rs/argon2';
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+import { type Algorithm, hash as argonHash, type Options, verify as argonVerify } from '@node-rs/argon2';
 
 const ARGON2ID = 2 as Algorithm;
 export const ARGON2_OPTIONS: Options = { algorithm: ARGON2ID, memoryCost: 19456, timeCost: 2, parallelism: 1 };

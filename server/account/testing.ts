@@ -85,7 +85,7 @@ export interface TestService extends RunningAccountService {
 export interface Answer {
   status: number;
   headers: Headers;
-  body: any; // eslint-disable-line @typescript-eslint/no-explicit-any
+  body: any; // the decoded JSON answer, or the text when it is not JSON
 }
 
 const services: TestService[] = [];

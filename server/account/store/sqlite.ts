@@ -1,6 +1,7 @@
-import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
+
+import Database from 'better-sqlite3';
 
 import { CREATE_MIGRATIONS_TABLE, MIGRATIONS, Q, type QueryName } from './sql';
 import type { AccountStore, CreateUserResult, NewUser, ResetCodeRow, ShelfEntry, ShelfKind, UserRow } from './types';
