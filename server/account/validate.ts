@@ -10,7 +10,6 @@ const fail = (message: string): Checked<never> => ({ ok: false, message });
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const USERNAME = /^[A-Za-z0-9._-]{3,32}$/;
 // Control characters have no place in a name shown on screen.
- 
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
