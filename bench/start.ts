@@ -2,31 +2,19 @@
 // newest section), with a persisted history of 5,000 entries, against a blank page of the same build (its
 // HTML shell fetching and compiling the same bundle without running it), measured in the same run.
 // Needs dist/web (EXPO_PUBLIC_E2E=1 npx expo export --platform web --output-dir dist/web) and Chromium.
-import { execSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { type Browser, chromium, type Page } from '@playwright/test';
 
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { serveWeb } from '../scripts/serve-web';
 
 const HISTORY_ENTRIES = 5000;
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const GOAL = 1.5;
 const ROOT = path.join(__dirname, '..');
-
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // next
-    }
-  }
-  return undefined;
-}
 
 /** A copy of the build with blank.html beside index.html. */
 function prepareSite(): { dir: string } {
@@ -121,7 +109,7 @@ async function main() {
   try {
     browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu', '--no-first-run'],
+      args: CHROMIUM_ARGS,
     });
     const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
     await context.addInitScript(WATCH_FIRST_CONTENT);

@@ -1,6 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import type { ComponentType, ReactNode } from 'react';
 
 import { settings } from '@/config/settings';
 import { openLink } from '@/platform/links';
@@ -20,6 +21,27 @@ export const communityTabListeners = {
   },
 };
 
+function ion(name: 'home-outline' | 'book-outline' | 'list' | 'search') {
+  return function TabIcon({ color, size }: IconProps) {
+    return <Ionicons name={name} color={color} size={size} />;
+  };
+}
+
+// In tab order. The community tab's screen is never drawn (its press is cancelled); the categories screen
+// holds its place.
+const TABS: { name: keyof TabParamList; label: string; screen: ComponentType<object>; icon: (p: IconProps) => ReactNode }[] = [
+  { name: 'Home', label: 'Trang chủ', screen: screens.HomeScreen!, icon: ion('home-outline') },
+  { name: 'bookmark', label: 'Tủ truyện', screen: screens.Bookshelf!, icon: ion('book-outline') },
+  { name: 'categories', label: 'Thể Loại', screen: screens.Categories!, icon: ion('list') },
+  {
+    name: 'feedback',
+    label: 'Cộng đồng',
+    screen: screens.Categories!,
+    icon: ({ color, size }: IconProps) => <FontAwesome name="facebook" color={color} size={size} />,
+  },
+  { name: 'search', label: 'Tìm kiếm', screen: screens.Search!, icon: ion('search') },
+];
+
 export function BottomTab() {
   return (
     <Tab.Navigator
@@ -32,52 +54,19 @@ export function BottomTab() {
         tabBarStyle: { borderTopWidth: 1, borderTopColor: '#eeeeee' },
       }}
     >
-      <Tab.Screen
-        name="Home"
-        component={screens.HomeScreen!}
-        options={{
-          title: 'Trang chủ',
-          tabBarButtonTestID: 'tab-home',
-          tabBarIcon: ({ color, size }: IconProps) => <Ionicons name="home-outline" color={color} size={size} />,
-        }}
-      />
-      <Tab.Screen
-        name="bookmark"
-        component={screens.Bookshelf!}
-        options={{
-          title: 'Tủ truyện',
-          tabBarButtonTestID: 'tab-bookmark',
-          tabBarIcon: ({ color, size }: IconProps) => <Ionicons name="book-outline" color={color} size={size} />,
-        }}
-      />
-      <Tab.Screen
-        name="categories"
-        component={screens.Categories!}
-        options={{
-          title: 'Thể Loại',
-          tabBarButtonTestID: 'tab-categories',
-          tabBarIcon: ({ color, size }: IconProps) => <Ionicons name="list" color={color} size={size} />,
-        }}
-      />
-      <Tab.Screen
-        name="feedback"
-        component={screens.Categories!}
-        listeners={communityTabListeners}
-        options={{
-          title: 'Cộng đồng',
-          tabBarButtonTestID: 'tab-feedback',
-          tabBarIcon: ({ color, size }: IconProps) => <FontAwesome name="facebook" color={color} size={size} />,
-        }}
-      />
-      <Tab.Screen
-        name="search"
-        component={screens.Search!}
-        options={{
-          title: 'Tìm kiếm',
-          tabBarButtonTestID: 'tab-search',
-          tabBarIcon: ({ color, size }: IconProps) => <Ionicons name="search" color={color} size={size} />,
-        }}
-      />
+      {TABS.map((tab) => (
+        <Tab.Screen
+          key={tab.name}
+          name={tab.name}
+          component={tab.screen}
+          listeners={tab.name === 'feedback' ? communityTabListeners : undefined}
+          options={{
+            title: tab.label,
+            tabBarButtonTestID: `tab-${tab.name.toLowerCase()}`,
+            tabBarIcon: tab.icon,
+          }}
+        />
+      ))}
     </Tab.Navigator>
   );
 }

@@ -4,6 +4,7 @@ import type { ModalState } from '@/state/modal';
 
 import { ModalService } from '../ModalService';
 import { AppText, Colors, Metrics } from '../theme';
+import { fullScreenLayer } from './layer';
 import { ZoomIn } from './ZoomIn';
 
 export function ConfirmOverlay({ modal }: { modal: ModalState }) {
@@ -37,16 +38,7 @@ export function ConfirmOverlay({ modal }: { modal: ModalState }) {
 const boxWidth = Metrics.window.width * 0.76;
 
 const styles = StyleSheet.create({
-  layer: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: Metrics.window.width,
-    height: Metrics.window.height,
-    backgroundColor: 'rgba(0,0,0,0.7)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  layer: fullScreenLayer('rgba(0,0,0,0.7)'),
   box: { width: boxWidth, backgroundColor: '#fff', borderRadius: 10, paddingTop: 16, alignItems: 'center', overflow: 'hidden' },
   title: { fontSize: 16, fontWeight: Platform.OS === 'ios' ? '600' : 'bold', textAlign: 'center' },
   body: { fontSize: 15, lineHeight: 23, textAlign: 'center', width: boxWidth * 0.9, marginVertical: 12 },

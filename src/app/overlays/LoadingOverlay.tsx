@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { Colors, Metrics } from '../theme';
+import { Colors } from '../theme';
+import { fullScreenLayer } from './layer';
 
 export function LoadingOverlay() {
   return (
@@ -14,15 +15,6 @@ export function LoadingOverlay() {
 }
 
 const styles = StyleSheet.create({
-  layer: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: Metrics.window.width,
-    height: Metrics.window.height,
-    backgroundColor: 'rgba(10,10,10,0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  layer: fullScreenLayer('rgba(10,10,10,0.4)'),
   box: { width: 80, height: 80, borderRadius: 12, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center' },
 });

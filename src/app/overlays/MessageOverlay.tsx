@@ -4,6 +4,7 @@ import type { ModalState } from '@/state/modal';
 
 import { ModalService } from '../ModalService';
 import { AppText, Colors, Metrics } from '../theme';
+import { fullScreenLayer } from './layer';
 import { ZoomIn } from './ZoomIn';
 
 /** The body text: a record shows its `message` when that is filled, otherwise its JSON text. */
@@ -48,16 +49,7 @@ export function MessageOverlay({ modal }: { modal: ModalState }) {
 const boxWidth = Metrics.window.width * 0.76;
 
 const styles = StyleSheet.create({
-  layer: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    width: Metrics.window.width,
-    height: Metrics.window.height,
-    backgroundColor: 'rgba(0,0,0,0.7)',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  layer: fullScreenLayer('rgba(0,0,0,0.7)'),
   box: {
     width: boxWidth,
     maxHeight: Metrics.window.height * 0.7,
