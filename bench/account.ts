@@ -43,27 +43,39 @@ async function serve(): Promise<void> {
     webOrigins: [],
     logger: false,
   });
-  process.stdout.write(`${JSON.stringify({ url: svc.url })}\n`);
-  process.on('SIGTERM', () => void svc.close().then(() => process.exit(0)));
+  // For scale: a bare Fastify server with the same parser settings whose POST route validates a comic
+  // the way push-history does and then does nothing. What it costs is the framework's part of the bill.
+  const { default: Fastify } = await import('fastify');
+  const floor = Fastify({ logger: false, ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } } });
+  floor.get('/health', async () => ({ status: 'ok' }));
+  floor.post(
+    '/noop',
+    { schema: { body: { type: 'object', required: ['comic'], properties: { comic: { type: 'object', required: ['id'] } } } } },
+    async () => ({ code: 0, message: 'Đã lưu' }),
+  );
+  await floor.listen({ host: '127.0.0.1', port: 0 });
+  const port = (floor.server.address() as { port: number }).port;
+  process.stdout.write(`${JSON.stringify({ url: svc.url, floor: `http://127.0.0.1:${port}` })}\n`);
+  process.on('SIGTERM', () => void Promise.all([svc.close(), floor.close()]).then(() => process.exit(0)));
 }
 
 // ---- parent: the load ----
 
-async function startService(dir: string, sync: 'NORMAL' | 'FULL'): Promise<{ url: string; proc: ChildProcess }> {
+async function startService(dir: string, sync: 'NORMAL' | 'FULL'): Promise<{ url: string; floor: string; proc: ChildProcess }> {
   const proc = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve'], {
     env: { ...process.env, BENCH_DIR: dir, BENCH_SYNC: sync },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
-  const url = await new Promise<string>((resolve, reject) => {
+  const urls = await new Promise<{ url: string; floor: string }>((resolve, reject) => {
     let out = '';
     proc.stdout!.on('data', (d) => {
       out += String(d);
       const line = out.split('\n').find((l) => l.startsWith('{'));
-      if (line) resolve((JSON.parse(line) as { url: string }).url);
+      if (line) resolve(JSON.parse(line) as { url: string; floor: string });
     });
     proc.on('exit', (code) => reject(new Error(`service exited (${code})`)));
   });
-  return { url, proc };
+  return { ...urls, proc };
 }
 
 async function call(url: string, route: string, body: unknown, token?: string) {
@@ -199,6 +211,14 @@ async function main(): Promise<void> {
       const push = await paired(`push-history (1 KiB comic, WAL synchronous=${sync})`, pushHistoryRequests(svc.url, large), bare, seconds, connections);
       rows.push([push.target, push.bare]);
       if (sync === 'NORMAL') {
+        const noop = {
+          url: `${svc.floor}/noop`,
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ comic: comic(1, Date.now()) }),
+        };
+        const floor = await paired('for scale: bare Fastify no-op POST of the same comic', noop, { url: `${svc.floor}/health` }, seconds, connections);
+        rows.push([floor.target, { ...floor.bare, name: 'its own GET /health' }]);
         for (const [label, token] of [
           ['2 saved + 3 history', small],
           [`${SAVED} saved + ${HISTORY} history`, large],
