@@ -60,7 +60,7 @@ export async function waitForUp(urls: string[], timeoutMs = 60_000): Promise<voi
 }
 
 export function serviceUrls(): string[] {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+   
   const dev = require('../config/development.json') as { ports: Record<string, number> };
   return [`http://127.0.0.1:${dev.ports.account}/health`, `http://127.0.0.1:${dev.ports.primary}/`, `http://127.0.0.1:${dev.ports.secondary}/`, `http://127.0.0.1:${dev.ports.images}/`];
 }

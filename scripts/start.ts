@@ -8,7 +8,7 @@ import { serviceUrls, startServices, waitForUp } from './services';
 
 async function main() {
   const root = path.resolve(__dirname, '..');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+   
   const dev = require('../config/development.json') as { ports: { web: number } };
 
   const services = startServices();

@@ -1,5 +1,5 @@
-import { ADD_CHAP, RM_CHAP } from '../chapReducer';
 import { SET_CATEGORY } from '../categories';
+import { ADD_CHAP, RM_CHAP } from '../chapReducer';
 import { createAppStore } from '../createStore';
 import { SET_HISTORY } from '../history';
 import { SET_RANK } from '../home';
