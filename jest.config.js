@@ -9,6 +9,9 @@ const expoIgnore =
   '))';
 
 module.exports = {
+  // the first render of a cold transform cache can take longer than the 5 s default
+  // (a global option: jest ignores it inside a project)
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
@@ -23,8 +26,6 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      // the first render of a cold transform cache can take longer than the 5 s default
-      testTimeout: 30_000,
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
       resolver: '<rootDir>/jest/resolver.js',
