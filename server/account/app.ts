@@ -178,7 +178,8 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
     now,
     bodyLimit,
     pushBodyLimit: options.pushBodyLimit ?? 256 * 1024,
-    syncBodyLimit: options.syncBodyLimit ?? 8 * 1024 * 1024,
+    // a heavy reader's history (thousands of comics at ~2 kB each) must still sync whole
+    syncBodyLimit: options.syncBodyLimit ?? 32 * 1024 * 1024,
   });
 
   await app.ready();

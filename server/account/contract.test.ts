@@ -155,6 +155,28 @@ describe.each(testBackends())('account service on %s', (_name, backend) => {
       expect((await svc.post(`api/customer/${route}`, { [field]: {} }, { token: user.token })).body.code).toBe(0);
     });
 
+    it('takes a heavy reader\'s whole history in one sync', async () => {
+      // 5,000 comics of the size the catalogue sends (a paragraph of description, genres, cover): about 11 MB.
+      const user = await signedInUser(svc);
+      const history: Record<string, unknown> = {};
+      for (let i = 0; i < 5000; i += 1) {
+        history[String(i)] = {
+          id: i,
+          name: `Truyện số ${i}`,
+          description: `<p>${'Một câu chuyện dài về những người bạn. '.repeat(45)}</p><br>`,
+          image: `ebook/163x212/cover-${i}.jpg`,
+          category: 'Hành động,Phiêu lưu,Hài hước',
+          chap: { id: i * 10, name: 'Chương 354.5' },
+          time: 1_700_000_000_000 + i,
+        };
+      }
+      const res = await svc.post('api/customer/sync-history', { history }, { token: user.token });
+      expect(res.status).toBe(200);
+      const stored = (await svc.post('api/customer/get-customer-info', {}, { token: user.token })).body.data.history;
+      expect(Object.keys(stored)).toHaveLength(5000);
+      expect(stored['4999']).toEqual(history['4999']);
+    });
+
     it.each([
       ['remove-saved', 'push-saved', 'saved'],
       ['remove-history', 'push-history', 'history'],

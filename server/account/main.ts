@@ -8,13 +8,16 @@ export async function main(): Promise<void> {
   const log = service.app.log;
   log.info({ url: service.url, storage: settings.databaseUrl ? 'postgres' : 'sqlite' }, 'account service listening');
 
-  let stopping = false;
+  let stopping: string | undefined;
   const stop = (signal: string) => {
-    if (stopping) {
+    // Ctrl-C under `npm start` reaches us twice: SIGINT from the terminal, then SIGTERM from the parent.
+    // Only the same signal again (a second Ctrl-C) cuts the shutdown short.
+    if (stopping === signal) {
       log.warn({ signal }, 'second signal, exiting at once');
       process.exit(1);
     }
-    stopping = true;
+    if (stopping) return;
+    stopping = signal;
     log.info({ signal }, 'shutting down: finishing requests under way');
     // Requests under way finish and their writes commit; new ones are refused meanwhile.
     const force = setTimeout(() => {

@@ -57,7 +57,7 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 export const CODE_TTL_MS = 10 * MINUTE;
 export const CODE_MAX_TRIES = 5;
 /** Entries of one whole-map sync; more is refused as too large. */
-export const MAX_SYNC_ENTRIES = 10_000;
+export const MAX_SYNC_ENTRIES = 25_000;
 const MAX_ID_LENGTH = 200;
 /** Later than any real time (year 2286), so a bogus `time` cannot pin an entry for ever. */
 const MAX_TIME = 10_000_000_000_000;

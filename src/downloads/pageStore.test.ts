@@ -36,4 +36,17 @@ describe('chapter page entries', () => {
     kv.failReads(true);
     await expect(createPageStore(kv).readChapterPages('x')).resolves.toBeNull();
   });
+
+  it.each(['root', 'root:history', 'root:history.history@3', 'root-aside:1:root:auth'])(
+    'a chapter id %s that names an app state entry is never written, read or removed',
+    async (chapId) => {
+      const kv = createMemoryKv();
+      kv.seed({ [chapId]: '{"saved":{}}' });
+      const store = createPageStore(kv);
+      await expect(store.writeChapterPages(chapId, ['AAAA'])).rejects.toThrow();
+      await expect(store.readChapterPages(chapId)).resolves.toBeNull();
+      await store.removeChapterPages(chapId);
+      expect(kv.dump().get(chapId)).toBe('{"saved":{}}');
+    },
+  );
 });

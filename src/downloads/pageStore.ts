@@ -1,6 +1,8 @@
 // Chapter page entries: key = the chapter id as text (no prefix), value = JSON array of the pages' base64
 // texts in page order. The key-value layer makes keys safe to store and writes each value atomically, so a
-// reader sees either the whole previous value or the whole new one.
+// reader sees either the whole previous value or the whole new one. Chapter ids come from the catalogues, so
+// an id that names one of the app state's own keys is refused rather than written over the bookshelf.
+import { isStateKey } from '@/state/persist/layout';
 
 /** The part of the key-value store the page store uses. */
 export interface PageKv {
@@ -61,14 +63,20 @@ export function decodeChapterPages(value: string | null | undefined): string[] |
 
 export function createPageStore(kv: PageKv): PageStore {
   return {
-    writeChapterPages: (chapId, pages, options) => kv.setItem(chapId, encodeChapterPages(pages, options?.base64Checked === true)),
+    async writeChapterPages(chapId, pages, options) {
+      if (isStateKey(chapId)) throw new Error(`chapter id ${JSON.stringify(chapId)} is not a usable page entry key`);
+      await kv.setItem(chapId, encodeChapterPages(pages, options?.base64Checked === true));
+    },
     async readChapterPages(chapId) {
+      if (isStateKey(chapId)) return null;
       try {
         return decodeChapterPages(await kv.getItem(chapId));
       } catch {
         return null;
       }
     },
-    removeChapterPages: (chapId) => kv.removeItem(chapId),
+    removeChapterPages: async (chapId) => {
+      if (!isStateKey(chapId)) await kv.removeItem(chapId);
+    },
   };
 }

@@ -21,6 +21,9 @@ export interface SliceLayout {
 export const PREFIX = 'root';
 export const ASIDE_PREFIX = 'root-aside';
 
+/** True for a key the persisted state owns (its entries and the entries moved aside). */
+export const isStateKey = (key: string) => key === PREFIX || key.startsWith(`${PREFIX}:`) || key.startsWith(ASIDE_PREFIX);
+
 export const versionKey = () => `${PREFIX}:version`;
 export const sliceKey = (slice: string) => `${PREFIX}:${slice}`;
 export const bucketKey = (slice: string, map: string, bucket: number) => `${PREFIX}:${slice}.${map}@${bucket}`;
