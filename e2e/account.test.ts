@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { appState, latestCode, type Services, startServices } from './fixtures';
+import { appState, latestCode, reloadAfterFlush, type Services, startServices } from './fixtures';
 
 const HOUR = 60 * 60 * 1000;
 let services: Services;
@@ -66,12 +66,12 @@ test.describe.serial('account', () => {
     await expect(page.getByTestId('sign-in-subtitle')).toHaveText(user.phone);
     await page.screenshot({ path: 'test-results/home-signed-in.png' });
 
-    await page.reload();
+    await reloadAfterFlush(page);
     await expect(page.getByTestId('sign-in-title')).toHaveText(user.name);
     await expect(page.getByTestId('log-out-button')).toBeVisible();
 
     await logOutThroughConfirm(page);
-    await page.reload();
+    await reloadAfterFlush(page);
     await expect(page.getByTestId('sign-in-title')).toHaveText('Đăng Nhập');
   });
 
@@ -79,7 +79,7 @@ test.describe.serial('account', () => {
     await page.goto('/');
     await logIn(page, user.password);
     clock += 2 * HOUR;
-    await page.reload();
+    await reloadAfterFlush(page);
     await expect(page.getByTestId('confirm-content')).toHaveText(/^Phiên làm việc đã hết hạn, vui lòng đăng xuất và đăng nhập lại\s*$/);
     await expect(page.getByTestId('confirm-cancel')).toHaveText('Liên hệ admin');
     await expect(page.getByTestId('confirm-ok')).toHaveText('Đăng xuất');

@@ -69,6 +69,15 @@ export function appState<T>(page: Page, pick: string): Promise<T> {
   }, pick);
 }
 
+/**
+ * Reloads the page once everything pending is stored, as the app does when a phone sends it to the
+ * background (a browser may drop storage writes still under way when a page unloads).
+ */
+export async function reloadAfterFlush(page: Page): Promise<void> {
+  await page.evaluate(() => (globalThis as unknown as { __vexora: Hook }).__vexora.persistor.flush());
+  await page.reload();
+}
+
 /** The browser reports itself offline from the first script on (navigator.onLine and NetInfo with it). */
 export async function startOffline(page: Page): Promise<void> {
   await page.addInitScript(() => {

@@ -13,13 +13,16 @@ function disk() {
   const data = new Map<string, string>();
   const writes: string[] = [];
   let failWrites = false;
+  let failReads: ((key: string | '*') => boolean) | null = null;
   let gate: Promise<void> = Promise.resolve();
   const storage: PersistStorage = {
     async getAllKeys() {
       await gate;
+      if (failReads?.('*')) throw new Error('I/O error');
       return [...data.keys()];
     },
     async getItem(k) {
+      if (failReads?.(k)) throw new Error('I/O error');
       return data.get(k) ?? null;
     },
     async setItem(k, v) {
@@ -38,6 +41,7 @@ function disk() {
     writes,
     storage,
     setFailWrites: (v: boolean) => (failWrites = v),
+    setFailReads: (rule: ((key: string) => boolean) | null) => (failReads = rule),
     holdRestore: () => {
       let release!: () => void;
       gate = new Promise((r) => (release = r));
@@ -160,6 +164,49 @@ describe('persistence across a restart', () => {
     const s = (await boot(d)).store.getState();
     expect(s.chapReducer.chaps).toEqual({});
     expect([...d.data.keys()].some((k) => k.startsWith('root-aside:'))).toBe(true);
+  });
+
+  it.each<[string, (key: string) => boolean]>([
+    ['the key listing fails', (k) => k === '*'],
+    ['one entry cannot be read', (k) => k === 'root:categories'],
+  ])('when %s at start, that state starts fresh and nothing is written over what is stored', async (_label, rule) => {
+    const { store, persistor, d, v } = await boot();
+    store.dispatch({ type: SET_CATEGORY, categories: [{ id: 'stored' }] });
+    await persistor.flush();
+    persistor.stop();
+    const stored = d.data.get('root:categories');
+
+    d.setFailReads(rule);
+    const second = await boot(d, v);
+    expect(second.store.getState().categories.categories).toEqual([]);
+    second.store.dispatch({ type: SET_CATEGORY, categories: [{ id: 'session' }] });
+    await second.persistor.flush();
+    second.persistor.stop();
+    expect(d.data.get('root:categories')).toBe(stored);
+
+    d.setFailReads(null);
+    expect((await boot(d, v)).store.getState().categories.categories).toEqual([{ id: 'stored' }]);
+  });
+
+  it('by default writes a burst of changes once per throttle interval, not once per change', async () => {
+    jest.useFakeTimers({ now: 1_000_000 });
+    try {
+      const d = disk();
+      const app = createAppStore({ storage: d.storage, secrets: vault().secrets, log: false });
+      await app.ready;
+      app.store.dispatch({ type: SET_CATEGORY, categories: [{ id: '1' }] });
+      await jest.advanceTimersByTimeAsync(1);
+      const afterFirst = d.writes.length;
+      expect(afterFirst).toBeGreaterThan(0);
+      for (let i = 2; i < 20; i++) app.store.dispatch({ type: SET_CATEGORY, categories: [{ id: String(i) }] });
+      await jest.advanceTimersByTimeAsync(50);
+      expect(d.writes.length).toBe(afterFirst);
+      await jest.advanceTimersByTimeAsync(1000);
+      expect(d.writes.filter((k) => k === 'root:categories')).toHaveLength(2);
+      app.persistor.stop();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('keeps a failed write pending and retries it at the next change', async () => {

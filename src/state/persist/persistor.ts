@@ -88,12 +88,18 @@ export class Persistor {
   private running: Promise<void> | null = null;
   private changedDuringFlush = false;
   private lastFlushAt = 0;
+  /**
+   * Slices whose stored entries could not be read at start (a storage error, not bad content). Their entries
+   * are still on disk, so nothing is written over them this run: the next launch reads them again.
+   */
+  private readonly held = new Set<string>();
   private unsubscribe: (() => void) | null = null;
   /** Bytes and entries written, for benchmarks and tests. */
   readonly stats = { writes: 0, bytes: 0, removes: 0, failures: 0 };
 
   constructor(options: PersistOptions) {
-    this.opts = { throttleMs: 300, now: () => Date.now(), ...options };
+    // Defaults also stand for options passed as undefined.
+    this.opts = { ...options, throttleMs: options.throttleMs ?? 300, now: options.now ?? (() => Date.now()) };
   }
 
   isRestored(): boolean {
@@ -113,7 +119,8 @@ export class Persistor {
     try {
       Object.assign(slices, await this.readAll());
     } catch (e) {
-      debugLog('PERSIST', 'restore failed, starting from initial values', String(e));
+      for (const layout of this.opts.slices) this.held.add(layout.name);
+      debugLog('PERSIST', 'restore failed, starting from initial values; stored entries left untouched', String(e));
     }
     let secretValue = '';
     const secret = this.opts.secret;
@@ -204,6 +211,11 @@ export class Persistor {
     let out: Record<string, AnyState> = {};
     for (const [name, entries] of bySlice) {
       const layout = layouts.get(name)!;
+      if (entries.some((e) => e.error)) {
+        this.held.add(name);
+        debugLog('PERSIST', `stored entries of "${name}" could not be read; slice starts fresh, entries left untouched`);
+        continue;
+      }
       const slice = this.assemble(layout, entries);
       if (slice) out[name] = slice;
       else await this.moveAside(name, entries);
@@ -267,9 +279,10 @@ export class Persistor {
       const cur = state[layout.name] as AnyState | undefined;
       const prev = this.last[layout.name] as AnyState | undefined;
       if (cur === prev || !cur) continue;
+      this.last[layout.name] = cur;
+      if (this.held.has(layout.name)) continue;
       changed = true;
       this.markSliceChanges(layout, cur, prev ?? {});
-      this.last[layout.name] = cur;
     }
     const secret = this.secretOf(state);
     if (secret !== this.lastSecret) {
