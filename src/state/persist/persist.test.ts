@@ -52,19 +52,21 @@ function disk() {
 
 function vault(fail = false) {
   const data = new Map<string, string>();
+  let failWrites = false;
   const secrets: SecretStorage = {
     async get(k) {
       if (fail) throw new Error('keystore locked');
       return data.get(k) ?? null;
     },
     async set(k, v) {
+      if (failWrites) throw new Error('keystore busy');
       data.set(k, v);
     },
     async remove(k) {
       data.delete(k);
     },
   };
-  return { data, secrets };
+  return { data, secrets, setFailWrites: (v: boolean) => (failWrites = v) };
 }
 
 async function boot(d = disk(), v = vault()) {
@@ -237,6 +239,21 @@ describe('persistence across a restart', () => {
     release();
     await app.ready;
     expect(app.store.getState().categories.categories).toEqual([{ id: 'stored' }]);
+  });
+
+  it('retries a failed token write at the next change of any kind', async () => {
+    const { store, persistor, d, v } = await boot();
+    v.setFailWrites(true);
+    store.dispatch({ type: SET_AUTH_TOKEN, data: 'tok-1' });
+    await persistor.flush();
+    expect(persistor.pendingCount()).toBe(1);
+    v.setFailWrites(false);
+    // network is not stored; the change still carries the pending token write
+    store.dispatch({ type: SET_NETWORK, data: false });
+    await new Promise((r) => setTimeout(r, 20));
+    expect(persistor.pendingCount()).toBe(0);
+    persistor.stop();
+    expect((await boot(d, v)).store.getState().user.token).toBe('tok-1');
   });
 
   it('signs the user out when the credential store cannot be read', async () => {

@@ -291,7 +291,7 @@ export class Persistor {
       changed = true;
     }
     // A failed write is retried at the next change.
-    if (changed || this.dirty.size > 0) this.schedule();
+    if (changed || this.dirty.size > 0 || this.secretDirty) this.schedule();
   }
 
   private markSliceChanges(layout: SliceLayout, cur: AnyState, prev: AnyState) {
