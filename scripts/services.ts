@@ -59,9 +59,18 @@ export async function waitForUp(urls: string[], timeoutMs = 60_000): Promise<voi
   }
 }
 
+/** Where each service listens, as told to the user. */
+export function servicePorts(): string {
+  const { ports } = devPorts();
+  return `account :${ports.account}, primary catalogue :${ports.primary}, secondary catalogue :${ports.secondary}, images :${ports.images}`;
+}
+
+function devPorts() {
+  return require('../config/development.json') as { ports: Record<string, number> };
+}
+
 export function serviceUrls(): string[] {
-   
-  const dev = require('../config/development.json') as { ports: Record<string, number> };
+  const dev = devPorts();
   return [`http://127.0.0.1:${dev.ports.account}/health`, `http://127.0.0.1:${dev.ports.primary}/`, `http://127.0.0.1:${dev.ports.secondary}/`, `http://127.0.0.1:${dev.ports.images}/`];
 }
 
@@ -71,7 +80,7 @@ if (require.main === module) {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   void waitForUp(serviceUrls()).then(
-    () => console.log('\nservices up: account :4100, primary catalogue :4101, secondary catalogue :4102, images :4103\n'),
+    () => console.log(`\nservices up: ${servicePorts()}\n`),
     (e: unknown) => console.error(String(e)),
   );
   void services.exited.then((code) => process.exit(code));

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
 import { serveWeb } from './serve-web';
-import { serviceUrls, startServices, waitForUp } from './services';
+import { servicePorts, serviceUrls, startServices, waitForUp } from './services';
 
 async function main() {
   const root = path.resolve(__dirname, '..');
@@ -29,7 +29,7 @@ async function main() {
   }
   await waitForUp(serviceUrls());
   const web = await serveWeb({ root: path.join(root, 'dist/web'), port: dev.ports.web, host: process.env.WEB_HOST });
-  console.log(`\nVexora is running: open ${web.url}\n(services: account :4100, catalogues :4101 and :4102, images :4103 — Ctrl-C stops everything)\n`);
+  console.log(`\nVexora is running: open ${web.url}\n(services: ${servicePorts()} — Ctrl-C stops everything)\n`);
   void services.exited.then((code) => process.exit(code));
 }
 

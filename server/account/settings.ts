@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { DEFAULT_WEB_ORIGINS } from '../images/origins';
 import type { AccountServerOptions, SmtpSettings } from './app';
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
@@ -16,7 +17,8 @@ export function devConfig(): DevConfig {
   return JSON.parse(readFileSync(path.join(REPO_ROOT, 'config', 'development.json'), 'utf8')) as DevConfig;
 }
 
-export const DEV_WEB_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:8090', 'http://127.0.0.1:8090'];
+/** Development browser origins (the same as the simulators'); WEB_ORIGINS replaces them, as in production. */
+export const DEV_WEB_ORIGINS: string[] = [...DEFAULT_WEB_ORIGINS];
 
 export interface ListenSettings {
   host: string;
