@@ -1,5 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { GlobalOverlays } from '@/app/overlays/GlobalOverlays';
@@ -67,6 +68,7 @@ beforeEach(() => {
   store.dispatch({ type: 'SET_AUTH_TOKEN', data: '' });
   store.dispatch({ type: 'SET_USER_INFO', data: {} });
   store.dispatch({ type: 'SET_HISTORY', data: {} });
+  store.dispatch({ type: 'SET_SAVED', data: {} });
   store.dispatch({ type: 'SET_NETWORK', data: false });
   store.dispatch({ type: 'HIDE_MODAL' });
 });
@@ -184,5 +186,39 @@ describe('home screen', () => {
     expect(screen.getByTestId('sign-in-subtitle')).toHaveTextContent('Đăng nhập để đồng bộ');
     expect(screen.queryByTestId('log-out-button')).toBeNull();
     expect(primary.requests.some((r) => r.url.endsWith('api/customer/remove-fcm'))).toBe(true);
+  });
+
+  it('signed in: the account refresh and the whole-shelf sync go out at start; back in the foreground only the account and the network are asked again', async () => {
+    const listeners: ((state: string) => void)[] = [];
+    const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener as (state: string) => void);
+      return { remove: () => undefined } as ReturnType<typeof AppState.addEventListener>;
+    });
+    try {
+      setNetworkState({ isConnected: true });
+      const history = { '7': { id: '7', name: 'Đã đọc', time: 5 }, '9': { id: 9, name: 'Mới đọc', time: 9 } };
+      const saved = { '3': { id: '3', name: 'Đã lưu', time: 1 } };
+      store.dispatch({ type: 'SET_HISTORY', data: history });
+      store.dispatch({ type: 'SET_SAVED', data: saved });
+      store.dispatch({ type: 'SET_AUTH_TOKEN', data: 'tok' });
+      await mount();
+      // four lists, the ranking, the account record and the two syncs
+      await settle(8);
+      const sent = (path: string) => primary.requests.filter((r) => r.url.endsWith(path));
+      expect(sent('api/customer/get-customer-info')).toHaveLength(1);
+      expect(sent('api/customer/sync-history').map((r) => r.json())).toEqual([{ history }]);
+      expect(sent('api/customer/sync-save').map((r) => r.json())).toEqual([{ saved }]);
+      expect(sent('api/customer/sync-history')[0]!.header('authorization')).toBe('Bearer tok');
+
+      primary.clear();
+      await act(async () => {
+        for (const l of listeners) l('background');
+        for (const l of listeners) l('active');
+      });
+      await settle(1);
+      expect(primary.requests.map((r) => r.url.replace(/\?.*/, ''))).toEqual(['/api/customer/get-customer-info']);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
