@@ -10,18 +10,9 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import type { HomeSeed, SeedComic } from '../../src/state/seed';
 import { startPrimary } from './primary';
 import { devSettings } from './settings';
-
-export type SeedComic = Record<string, unknown>;
-
-export interface HomeSeed {
-  banner: SeedComic[];
-  newpost: SeedComic[];
-  compeletePost: SeedComic[];
-  pendingPost: SeedComic[];
-  rank: SeedComic[];
-}
 
 export const SEED_FILE = path.join(__dirname, '..', '..', 'src', 'state', 'seed', 'homeSeed.json');
 

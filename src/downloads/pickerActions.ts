@@ -1,5 +1,7 @@
 // What the chapter picker's buttons and a downloaded chapter's long press do. The screens call these with
 // their comic, list, downloaded map and selection; the overlays, toasts and engine come in as `PickerDeps`.
+import type { ConfirmOptions } from '@/app/ModalService';
+
 import type { DownloadEngine } from './engine';
 import { type ChapterSelection, orderSelection } from './selection';
 import type { DownloadChap, DownloadComic, DownloadedMap, FailureReport } from './types';
@@ -11,14 +13,8 @@ export const TEXT_CONFIRM_ALL =
   'Tải tất cả các chap sẽ mất nhiều thời gian. Bạn vẫn có thể sử dụng ứng dụng đễ đọc truyện, quá trình tải sẽ được thực hiện dưới nền, các chap đã tải trước đó sẽ không phải tải lại !';
 export const TEXT_STARTING = 'Quá trình tải đang bắt đầu ';
 
-export interface ConfirmRequest {
-  title?: string;
-  content?: string;
-  textOk?: string;
-  textCancer?: string;
-  onOk?: () => void;
-  onCancer?: () => void;
-}
+/** What the picker asks the confirm overlay to show. */
+export type ConfirmRequest = ConfirmOptions;
 
 export interface PickerDeps {
   engine: Pick<DownloadEngine, 'downloadChapters' | 'downloadAll' | 'deleteChapter'>;
