@@ -37,6 +37,10 @@ export interface MemoryKv extends KeyValueStore {
 
 /** UTF-8 length of a text without building the bytes (values are several MB in benchmarks). */
 export function utf8Length(text: string): number {
+  // Node counts natively, tens of times faster than a loop over a chapter's megabytes of text; the loop below
+  // is for environments without Buffer, and both count a lone surrogate as its 3-byte replacement.
+  const B = (globalThis as { Buffer?: { byteLength(s: string, enc: 'utf8'): number } }).Buffer;
+  if (B) return B.byteLength(text, 'utf8');
   let n = 0;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
