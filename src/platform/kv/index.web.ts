@@ -1,4 +1,4 @@
-import { createStore, del, get, keys, set, type UseStore } from 'idb-keyval';
+import { createStore, del, get, getMany, keys, set, type UseStore } from 'idb-keyval';
 
 import type { KeyValueStore } from './types';
 
@@ -15,6 +15,10 @@ export const kvStore: KeyValueStore = {
   },
   setItem: (key, value) => set(key, value, store()),
   removeItem: (key) => del(key, store()),
+  // one transaction for the whole restore instead of one per entry
+  async getMany(list) {
+    return (await getMany<unknown>(list, store())).map((v) => (typeof v === 'string' ? v : null));
+  },
   async getAllKeys() {
     return (await keys(store())).filter((k): k is string => typeof k === 'string');
   },

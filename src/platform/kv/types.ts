@@ -9,6 +9,8 @@ export interface KeyValueStore {
   setItem(key: string, value: string): Promise<void>;
   /** Removes the key; removing a missing key is not an error. */
   removeItem(key: string): Promise<void>;
+  /** Several values in one go, in the order of the keys (null where a key holds nothing); where offered. */
+  getMany?(keys: string[]): Promise<(string | null)[]>;
   /** Every key that holds a value, in no particular order. */
   getAllKeys(): Promise<string[]>;
 }

@@ -42,6 +42,15 @@ function disk() {
     storage,
     setFailWrites: (v: boolean) => (failWrites = v),
     setFailReads: (rule: ((key: string) => boolean) | null) => (failReads = rule),
+    /** Offers batch reads (as IndexedDB does), or batch reads that always fail, or none. */
+    setBatch(mode: 'none' | 'ok' | 'fails') {
+      if (mode === 'none') delete storage.getMany;
+      else
+        storage.getMany = async (keys) => {
+          if (mode === 'fails') throw new Error('batch refused');
+          return keys.map((k) => data.get(k) ?? null);
+        };
+    },
     holdRestore: () => {
       let release!: () => void;
       gate = new Promise((r) => (release = r));
@@ -78,9 +87,10 @@ async function boot(d = disk(), v = vault()) {
 const comic = (id: string, extra: object = {}) => ({ id, name: `Truyện ${id}`, unread_field: { kept: true }, ...extra });
 
 describe('persistence across a restart', () => {
-  it('brings back five slices and the token; network and overlays start fresh', async () => {
+  it.each(['none', 'ok', 'fails'] as const)('brings back five slices and the token; network and overlays start fresh (batch reads: %s)', async (batch) => {
     const first = await boot();
     const { store, persistor, d, v } = first;
+    d.setBatch(batch);
     store.dispatch({ type: SET_HISTORY, data: { '11': comic('11', { time: 5 }) } });
     store.dispatch({ type: ADD_CHAP, book_id: 11, data: [{ id: '900', name: 'Chap 1' }] });
     store.dispatch({ type: SET_CATEGORY, categories: [{ id: '3', name: 'Hành Động' }] });

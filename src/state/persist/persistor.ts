@@ -19,6 +19,8 @@ export interface PersistStorage {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
   getAllKeys(): Promise<string[]>;
+  /** Several entries at once (one storage transaction where the platform has them), in the order asked. */
+  getMany?(keys: string[]): Promise<(string | null)[]>;
 }
 
 export interface SecretStorage {
@@ -178,15 +180,7 @@ export class Persistor {
     const { storage } = this.opts;
     const keys = (await storage.getAllKeys()).filter((k) => k.startsWith(`${PREFIX}:`));
     const layouts = new Map(this.opts.slices.map((l) => [l.name, l]));
-    const texts = await Promise.all(
-      keys.map(async (k) => {
-        try {
-          return { key: k, text: await storage.getItem(k), error: null as unknown };
-        } catch (error) {
-          return { key: k, text: null, error };
-        }
-      }),
-    );
+    const texts = await this.readEntries(keys);
 
     let storedVersion = this.opts.version;
     const bySlice = new Map<string, { key: string; text: string | null; error: unknown }[]>();
@@ -222,6 +216,28 @@ export class Persistor {
     }
     if (storedVersion !== this.opts.version && this.opts.migrate) out = this.opts.migrate(out, storedVersion);
     return out;
+  }
+
+  /** Every entry's text, or the error that kept it from being read; one batch when the storage can. */
+  private async readEntries(keys: string[]): Promise<{ key: string; text: string | null; error: unknown }[]> {
+    const { storage } = this.opts;
+    if (storage.getMany && keys.length > 0) {
+      try {
+        const values = await storage.getMany(keys);
+        if (values.length === keys.length) return keys.map((key, i) => ({ key, text: values[i] ?? null, error: null }));
+      } catch {
+        // read one by one below, so a single bad entry keeps only its own slice from restoring
+      }
+    }
+    return Promise.all(
+      keys.map(async (key) => {
+        try {
+          return { key, text: await storage.getItem(key), error: null as unknown };
+        } catch (error) {
+          return { key, text: null, error };
+        }
+      }),
+    );
   }
 
   /** Builds one slice from its entries; null when any entry is unreadable or the result fails validation. */
