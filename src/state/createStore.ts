@@ -38,14 +38,15 @@ export const TOKEN_CREDENTIAL_KEY = 'vexora.authToken';
 export interface StoreDeps {
   storage: PersistStorage;
   secrets: SecretStorage;
-  /** Middlewares that run before the action logger (library mirroring). */
+  /** Middlewares that run inside the action logger (library mirroring). */
   middlewares?: Middleware[];
   throttleMs?: number;
   log?: boolean;
 }
 
 export function createAppStore(deps: StoreDeps) {
-  const middlewares = [...(deps.middlewares ?? []), ...(deps.log === false ? [] : [actionLogger])];
+  // The logger comes first, so it sees every action, a refused one included, and returns what the rest returns.
+  const middlewares = [...(deps.log === false ? [] : [actionLogger]), ...(deps.middlewares ?? [])];
   const store = createReduxStore(withRestore(rootReducer), undefined, applyMiddleware(...middlewares));
   const persistor = new Persistor({
     version: PERSIST_VERSION,

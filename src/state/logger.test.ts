@@ -2,6 +2,9 @@ import { applyMiddleware, legacy_createStore as createStore } from 'redux';
 
 import { REDACTED, setLogSink } from '@/platform/log';
 
+import { createAppStore } from './createStore';
+import { DELETE_DOWNLOAD } from './history';
+import { createLibraryMiddleware } from './libraryMiddleware';
 import { actionLogger } from './logger';
 import { SET_AUTH_TOKEN, SET_USER_INFO, userReducer } from './user';
 
@@ -25,5 +28,29 @@ describe('action logger', () => {
     expect(second[1]).toMatchObject({ prevState: { user: { token: REDACTED } }, nextState: { user: { token: REDACTED, user: { name: 'An' } } } });
     // the store itself keeps the real token
     expect(store.getState().user.token).toBe(secret);
+  });
+
+  it('logs an action the library refuses, and the dispatcher still gets the refusal', async () => {
+    const lines: unknown[][] = [];
+    const restore = setLogSink((...l) => lines.push(l));
+    const memory = new Map<string, string>();
+    const api = new Proxy({}, { get: () => async () => 'Cancel' }) as Parameters<typeof createLibraryMiddleware>[0];
+    const { store, ready } = createAppStore({
+      storage: {
+        getAllKeys: async () => [...memory.keys()],
+        getItem: async (k) => memory.get(k) ?? null,
+        setItem: async (k, v) => void memory.set(k, v),
+        removeItem: async (k) => void memory.delete(k),
+      },
+      secrets: { get: async () => null, set: async () => undefined, remove: async () => undefined },
+      middlewares: [createLibraryMiddleware(api)],
+      throttleMs: 0,
+    });
+    await ready;
+    lines.length = 0;
+    const outcome = store.dispatch({ type: DELETE_DOWNLOAD, data: { id: 'nothing-downloaded' }, chap: { id: '1' } } as never);
+    restore();
+    expect(outcome).toEqual({ ok: false });
+    expect(lines.map((l) => l[0])).toContain(`action ${DELETE_DOWNLOAD}`);
   });
 });
