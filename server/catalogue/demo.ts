@@ -6,6 +6,7 @@
 // - ten completed and ten ongoing older comics were updated within the last day (the head of the
 //   completed / ongoing lists by `modified`);
 // - fifteen other older comics lead the day's views (the ranking), in an order unlike their total views.
+import { prng } from '../images/canvas';
 import { numberText, slugify, stripMarks } from './text';
 import {
   ADJECTIVES,
@@ -113,16 +114,6 @@ const POPULAR_PRIMARY: [string, number][] = [
   ['Truyện Màu', 0.3],
 ];
 
-function mulberry32(seed: number): Rnd {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const int = (rnd: Rnd, lo: number, hi: number) => lo + Math.floor(rnd() * (hi - lo + 1));
 const pick = <T>(rnd: Rnd, list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
@@ -444,7 +435,7 @@ function buildSecondary(rnd: Rnd, primary: DemoCatalogue['primary']): DemoCatalo
 }
 
 export function buildDemoCatalogue(seed = 20261223): DemoCatalogue {
-  const rnd = mulberry32(seed);
+  const rnd: Rnd = prng(seed);
   const primary = buildPrimary(rnd);
   const secondary = buildSecondary(rnd, primary);
   return { primary, secondary };

@@ -125,34 +125,25 @@ export function resetAccountClient(): void {
   pushToken = '';
 }
 
-async function post(path: string, body: unknown): Promise<AccountResult> {
+/** Sends one request; a request that cannot be built, or a throw, completes with `fallback` and an ERROR line. */
+async function send<F>(path: string, body: unknown, fallback: F): Promise<AccountResult | F> {
   try {
     const out = await accountClient.post(path, body);
     if (out instanceof BuildError) {
       debugLog('ERROR', out.message);
-      return CANCEL;
+      return fallback;
     }
     return out;
   } catch (e) {
     debugLog('ERROR', e instanceof Error ? e.message : String(e));
-    return CANCEL;
+    return fallback;
   }
 }
 
+const post = (path: string, body: unknown): Promise<AccountResult> => send(path, body, CANCEL);
+
 /** As `post`, but a request that cannot be built completes with nothing. */
-async function postOrNothing(path: string, body: unknown): Promise<AccountResult | undefined> {
-  try {
-    const out = await accountClient.post(path, body);
-    if (out instanceof BuildError) {
-      debugLog('ERROR', out.message);
-      return undefined;
-    }
-    return out;
-  } catch (e) {
-    debugLog('ERROR', e instanceof Error ? e.message : String(e));
-    return undefined;
-  }
-}
+const postOrNothing = (path: string, body: unknown): Promise<AccountResult | undefined> => send(path, body, undefined);
 
 type Fields = Record<string, unknown>;
 
