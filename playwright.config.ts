@@ -2,7 +2,10 @@ import { defineConfig } from '@playwright/test';
 
 import { CHROMIUM_ARGS, chromiumPath } from './scripts/chromium';
 
-const WEB_PORT = 8090;
+const { dev } = require('./config/settings.js') as { dev: { ports: { web: number } } };
+
+// The test run's own ports (VEXORA_PORT_BASE, see scripts/test-all.sh); 8090 when run by hand.
+const WEB_PORT = process.env.VEXORA_PORT_BASE ? dev.ports.web : 8090;
 
 export default defineConfig({
   testDir: 'e2e',

@@ -1,6 +1,24 @@
 // Resolves the deployment settings from the environment, falling back to the development services.
 // Used by app.config.ts (build time), the local services and the test helpers, so all agree on one set.
-const dev = require('./development.json');
+const devFile = require('./development.json');
+
+const PORT_NAMES = ['account', 'primary', 'secondary', 'images', 'web'];
+
+/**
+ * The local services' ports: those of development.json, or, with VEXORA_PORT_BASE set, five consecutive
+ * ports from that base in the order above (the test run picks a free base so that it never meets `npm start`).
+ */
+function resolvePorts(env = process.env) {
+  const raw = env.VEXORA_PORT_BASE;
+  if (raw === undefined || raw === '') return { ...devFile.ports };
+  const base = Number(raw);
+  if (!Number.isInteger(base) || base < 1024 || base > 65535 - PORT_NAMES.length) {
+    throw new Error(`VEXORA_PORT_BASE must be a port number between 1024 and ${65535 - PORT_NAMES.length}, not "${raw}"`);
+  }
+  return Object.fromEntries(PORT_NAMES.map((name, i) => [name, base + i]));
+}
+
+const dev = { ...devFile, ports: resolvePorts() };
 
 const SETTING_NAMES = [
   'BASE_API',
@@ -49,4 +67,13 @@ function resolveSettings(env = process.env) {
   return out;
 }
 
-module.exports = { SETTING_NAMES, developmentSettings, resolveSettings, dev };
+/** Everything a build bakes in from the environment, as one text (part of Metro's cache key). */
+function bakedConfigKey(env = process.env) {
+  const publicVars = Object.keys(env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((k) => [k, env[k]]);
+  return JSON.stringify({ settings: resolveSettings(env), updateDescription: env.UPDATE_DESCRIPTION ?? '', publicVars });
+}
+
+module.exports = { SETTING_NAMES, developmentSettings, resolveSettings, resolvePorts, bakedConfigKey, dev };

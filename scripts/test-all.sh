@@ -4,6 +4,14 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+# The journeys' services and web build get ports of their own, so a running `npm start` (or another run) is no
+# obstacle; every piece reads them through config/settings.js.
+if [ -z "${VEXORA_PORT_BASE:-}" ]; then
+  VEXORA_PORT_BASE=$(node scripts/free-port-base.js)
+fi
+export VEXORA_PORT_BASE
+echo "== test ports from $VEXORA_PORT_BASE"
+
 echo "== check (lint + types)"
 npm run check
 
@@ -12,7 +20,7 @@ npx jest --ci
 
 if [ "${SKIP_POSTGRES:-}" != "1" ]; then
   echo "== account service on PostgreSQL"
-  bash scripts/with-postgres.sh npx jest --ci --selectProjects node server/account
+  bash scripts/with-postgres.sh npx jest --ci server/account --selectProjects node
 fi
 
 echo "== web build"

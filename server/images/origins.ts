@@ -1,7 +1,12 @@
 // Browser origins of the web app, shared by the image host and the catalogue simulators for CORS and referer checks.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-export const DEFAULT_WEB_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081', 'http://localhost:8090', 'http://127.0.0.1:8090'] as const;
+const { dev } = require('../../config/settings.js') as { dev: { ports: { web: number } } };
+
+const webPorts = [...new Set([8081, 8090, dev.ports.web])];
+
+/** The development web app (8081), the journeys' build (8090, or the test run's own port). */
+export const DEFAULT_WEB_ORIGINS: readonly string[] = webPorts.flatMap((p) => [`http://localhost:${p}`, `http://127.0.0.1:${p}`]);
 
 /** The default origins plus those listed, comma-separated, in WEB_ORIGINS. */
 export function webOrigins(env: Record<string, string | undefined> = process.env, extra: readonly string[] = []): string[] {
