@@ -17,7 +17,7 @@ export interface Services {
   close(): Promise<void>;
 }
 
-/** The three catalogue-side services and the account service, on the development ports the web build uses. */
+/** The three catalogue-side services and the account service, on the ports the web build was made for. */
 export async function startServices(account: Partial<AccountServerOptions> = {}): Promise<Services> {
   const outboxDir = await mkdtemp(path.join(tmpdir(), 'vexora-outbox-'));
   const catalogue = await startCatalogueServices();
@@ -94,7 +94,8 @@ export async function primaryGet<T>(pathAndQuery: string): Promise<T> {
 
 /** Every request to the local services' ports fails, as if nothing were listening there. */
 export async function servicesUnreachable(page: Page): Promise<void> {
-  const ports = Object.values(devConfig.ports).join('|');
+  const { web: _web, ...services } = devConfig.ports;
+  const ports = Object.values(services).join('|');
   await page.route(new RegExp(`^https?://(127\\.0\\.0\\.1|localhost):(${ports})/`), (route) => route.abort('connectionrefused'));
 }
 
