@@ -1,5 +1,7 @@
 import type { Chap } from '@/sources/records';
 
+import { recordsOf } from './maps';
+
 export interface ChapState {
   chaps: Record<string, Chap[]>;
 }
@@ -17,7 +19,9 @@ export function chapReducer(state: ChapState = initialChapState, action: { type:
   switch (action.type) {
     case ADD_CHAP: {
       const a = action as Extract<ChapAction, { type: typeof ADD_CHAP }>;
-      return { ...state, chaps: { ...state.chaps, [String(a.book_id)]: a.data } };
+      const list = recordsOf<Chap>(a.data);
+      if (!list) return state;
+      return { ...state, chaps: { ...state.chaps, [String(a.book_id)]: list } };
     }
     case RM_CHAP: {
       const key = String((action as Extract<ChapAction, { type: typeof RM_CHAP }>).book_id);
@@ -29,6 +33,13 @@ export function chapReducer(state: ChapState = initialChapState, action: { type:
     default:
       return state;
   }
+}
+
+/** A stored chapter cache with the entries that are not chapter records dropped from each list (at restore). */
+export function cleanChaps(slice: Record<string, unknown>): Record<string, unknown> {
+  const chaps: Record<string, Chap[]> = {};
+  for (const [id, list] of Object.entries((slice.chaps ?? {}) as Record<string, unknown>)) chaps[id] = recordsOf<Chap>(list) ?? [];
+  return { ...slice, chaps };
 }
 
 export const addChap = (book_id: string | number, data: Chap[]): ChapAction => ({ type: ADD_CHAP, book_id, data });

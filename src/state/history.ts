@@ -1,5 +1,7 @@
 import type { Chap, Comic } from '@/sources/records';
 
+import { recordEntries } from './maps';
+
 /** A comic read, with the chapter last opened and when (milliseconds). */
 export type HistoryRecord = Comic & { chap: Chap; time: number };
 /** A saved comic, with when it was saved (milliseconds). */
@@ -87,10 +89,11 @@ function without<T>(map: Record<string, T>, key: string): Record<string, T> {
 /** The library reducer. Handled actions return a new slice with the changed map copied; others the same slice. */
 export function historyReducer(state: HistoryState = initialHistoryState, action: { type: string; [k: string]: unknown }): HistoryState {
   switch (action.type) {
+    // The maps merged from the account service: entries that are not records are dropped.
     case SET_HISTORY:
-      return { ...state, history: isRecord(action.data) ? { ...(action.data as Record<string, HistoryRecord>) } : {} };
+      return { ...state, history: recordEntries<HistoryRecord>(action.data) };
     case SET_SAVED:
-      return { ...state, saved: isRecord(action.data) ? { ...(action.data as Record<string, SavedRecord>) } : {} };
+      return { ...state, saved: recordEntries<SavedRecord>(action.data) };
     case ADD_SAVED: {
       const comic = action.data as Comic;
       return { ...state, saved: { ...state.saved, [keyOf(comic?.id)]: { ...comic, time: clock() } } };
@@ -153,6 +156,11 @@ export const removeHistory = (id: string | number): HistoryAction => ({ type: RE
 export const addDownload = (data: Comic, chap: Chap): HistoryAction => ({ type: ADD_DOWNLOAD, data, chap });
 export const deleteDownloadAction = (data: Comic, chap: Chap): HistoryAction => ({ type: DELETE_DOWNLOAD, data, chap });
 export const removeDownload = (id: string | number): HistoryAction => ({ type: REMOVE_DOWNLOAD, id });
+
+/** A stored library slice with the entries that are not records dropped from its three maps (at restore). */
+export function cleanHistory(slice: Record<string, unknown>): Record<string, unknown> {
+  return { ...slice, history: recordEntries(slice.history), saved: recordEntries(slice.saved), dowload: recordEntries(slice.dowload) };
+}
 
 // Selectors.
 type WithHistory = { history: HistoryState };

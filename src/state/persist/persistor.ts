@@ -270,7 +270,7 @@ export class Persistor {
     for (const omitted of layout.omit ?? []) delete slice[omitted];
     Object.assign(slice, maps);
     if (layout.validate && !layout.validate(slice)) return null;
-    return slice;
+    return layout.clean ? layout.clean(slice) : slice;
   }
 
   /** Keeps an unreadable slice's entries under another key (never dropped), then clears the originals. */
