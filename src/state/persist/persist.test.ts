@@ -329,3 +329,28 @@ describe('lists and maps of comics hold records only', () => {
     expect(s.home.banner.length + Object.keys(s.history.saved).length).toBeGreaterThan(0);
   });
 });
+
+describe('an entry removed between listing and reading', () => {
+  it.each(['none', 'ok'] as const)('is absent: the rest of its slice comes back and nothing is set aside (batch reads: %s)', async (batch) => {
+    const first = await boot();
+    first.store.dispatch({ type: SET_HISTORY, data: Object.fromEntries(Array.from({ length: 40 }, (_, i) => [String(i), comic(String(i), { time: i })])) });
+    await first.persistor.flush();
+    first.persistor.stop();
+    const d = first.d;
+    d.setBatch(batch);
+    const buckets = [...d.data.keys()].filter((k) => k.startsWith('root:history.history@'));
+    const gone = buckets[0]!;
+    const lost = Object.keys(JSON.parse(d.data.get(gone)!) as object);
+    // another tab of the app removes one entry after this one listed the keys
+    const list = d.storage.getAllKeys.bind(d.storage);
+    d.storage.getAllKeys = async () => {
+      const keys = await list();
+      d.data.delete(gone);
+      return keys;
+    };
+
+    const s = (await boot(d, first.v)).store.getState();
+    expect(Object.keys(s.history.history).sort()).toEqual(Array.from({ length: 40 }, (_, i) => String(i)).filter((id) => !lost.includes(id)).sort());
+    expect([...d.data.keys()].some((k) => k.startsWith('root-aside:'))).toBe(false);
+  });
+});

@@ -246,7 +246,9 @@ export class Persistor {
     const maps: Record<string, AnyMap> = {};
     for (const name of Object.keys(layout.maps ?? {})) maps[name] = {};
     for (const e of entries) {
-      if (e.error || e.text === null) return null;
+      if (e.error) return null;
+      // Listed but gone when read (another tab removed it meanwhile): the entry is absent, not unreadable.
+      if (e.text === null) continue;
       let value: unknown;
       try {
         value = JSON.parse(e.text);
