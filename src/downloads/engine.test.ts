@@ -1,3 +1,5 @@
+import { convertPost } from '@/sources/converters';
+
 import { type ImageHost, startImageHost } from '../../server/images';
 import { fetchPageBase64 } from './fetchPageBase64';
 import { createHarness, type Harness, logLines, outcomes } from './testing/harness';
@@ -123,6 +125,10 @@ describe('downloading one chapter', () => {
     ['listPhoto is not a list', (x) => x.pageLists.set('106', { listPhoto: 'a.jpg' })],
     ['a page is not an http(s) address', (x) => x.pageLists.set('106', { listPhoto: [pages('106', 1)[0], 'file:///etc/passwd'] })],
     ['a page address is not a text', (x) => x.pageLists.set('106', { listPhoto: [pages('106', 1)[0], 42] })],
+    [
+      'a secondary chapter answer has a page without imageUrl',
+      (x) => x.pageLists.set('106', convertPost({ title: 'Chap 106', images: [{ imageUrl: pages('106', 2)[0] }, {}, { imageUrl: pages('106', 2)[1] }] })),
+    ],
     ['a page answers 404', (x) => (host.setOptions({ failPages: [pages('106', 2)[1]!], failStatus: 404 }), x.pageLists.set('106', pageList('106', 3)))],
     ['a page answers 500', (x) => (host.setOptions({ failPages: [pages('106', 2)[1]!] }), x.pageLists.set('106', pageList('106', 3)))],
     ['a page does not come back as base64 text', (x) => ((x.deps.fetchPageBase64 = async () => 'data:image/jpeg;base64,AAAA'), x.pageLists.set('106', pageList('106', 2)))],

@@ -80,7 +80,7 @@ describe('convertPost', () => {
     ['a list instead of a record', [1, 2], {}],
     ['a chapter answer', { title: 'Chap 1', images: [{ imageUrl: 'https://i/1.jpg' }, { imageUrl: 'https://i/2.jpg' }] }, { name: 'Chap 1', listPhoto: ['https://i/1.jpg', 'https://i/2.jpg'] }],
     ['images that are not a list', { title: 'T', images: 'x' }, { name: 'T', listPhoto: [] }],
-    ['entries without an address are left out', { images: [{ imageUrl: 'https://i/1.jpg' }, {}, null, { imageUrl: 3 }] }, { listPhoto: ['https://i/1.jpg'] }],
+    ['one entry per page: a page without a text address is an empty text', { images: [{ imageUrl: 'https://i/1.jpg' }, {}, null, { imageUrl: 3 }] }, { listPhoto: ['https://i/1.jpg', '', '', ''] }],
   ])('%s', (_, input, expected) => {
     expect(convertPost(input)).toEqual(expected);
   });
