@@ -143,6 +143,16 @@ describe('downloading one chapter', () => {
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, DownloadComic, DownloadChap]>([
+    ['a chapter', comic, chap('__proto__')],
+    ['a comic', { ...comic, id: '__proto__' }, chap('107')],
+  ])('%s whose id is "__proto__" fails before any request: it could never be recorded', async (_label, c, ch) => {
+    h.pageLists.set(String(ch.id), pageList('107', 1));
+    await expect(h.engine.downloadChapter(c, ch)).resolves.toBe(false);
+    expect(host.stats().requests).toBe(0);
+    expect(outcomes(h.events)).toEqual([{ kind: 'toast', text: `Không thể tải xuống ${String(ch.name)}` }]);
+  });
+
   it('records nothing until the entry is completely written', async () => {
     let finishWrite!: () => void;
     const slowKv = createHarness();

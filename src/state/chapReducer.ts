@@ -1,6 +1,6 @@
 import type { Chap } from '@/sources/records';
 
-import { recordsOf } from './maps';
+import { isUsableKey, recordsOf } from './maps';
 
 export interface ChapState {
   chaps: Record<string, Chap[]>;
@@ -20,12 +20,12 @@ export function chapReducer(state: ChapState = initialChapState, action: { type:
     case ADD_CHAP: {
       const a = action as Extract<ChapAction, { type: typeof ADD_CHAP }>;
       const list = recordsOf<Chap>(a.data);
-      if (!list) return state;
+      if (!list || !isUsableKey(String(a.book_id))) return state;
       return { ...state, chaps: { ...state.chaps, [String(a.book_id)]: list } };
     }
     case RM_CHAP: {
       const key = String((action as Extract<ChapAction, { type: typeof RM_CHAP }>).book_id);
-      if (!(key in state.chaps)) return state;
+      if (!Object.prototype.hasOwnProperty.call(state.chaps, key)) return state;
       const chaps = { ...state.chaps };
       delete chaps[key];
       return { ...state, chaps };
@@ -38,7 +38,9 @@ export function chapReducer(state: ChapState = initialChapState, action: { type:
 /** A stored chapter cache with the entries that are not chapter records dropped from each list (at restore). */
 export function cleanChaps(slice: Record<string, unknown>): Record<string, unknown> {
   const chaps: Record<string, Chap[]> = {};
-  for (const [id, list] of Object.entries((slice.chaps ?? {}) as Record<string, unknown>)) chaps[id] = recordsOf<Chap>(list) ?? [];
+  for (const [id, list] of Object.entries((slice.chaps ?? {}) as Record<string, unknown>)) {
+    if (isUsableKey(id)) chaps[id] = recordsOf<Chap>(list) ?? [];
+  }
   return { ...slice, chaps };
 }
 
@@ -48,4 +50,4 @@ export const rmChap = (book_id: string | number): ChapAction => ({ type: RM_CHAP
 export const selectChaps =
   (bookId: string | number) =>
   (state: { chapReducer: ChapState }): Chap[] | undefined =>
-    state.chapReducer.chaps[String(bookId)];
+    Object.prototype.hasOwnProperty.call(state.chapReducer.chaps, String(bookId)) ? state.chapReducer.chaps[String(bookId)] : undefined;

@@ -1,6 +1,6 @@
 import type { Chap, Comic } from '@/sources/records';
 
-import { recordEntries } from './maps';
+import { isUsableKey, recordEntries } from './maps';
 
 /** A comic read, with the chapter last opened and when (milliseconds). */
 export type HistoryRecord = Comic & { chap: Chap; time: number };
@@ -62,7 +62,10 @@ export function parseDownloadedChaps(chaps: unknown): Record<string, Chap> | nul
   if (typeof chaps !== 'string') return null;
   try {
     const parsed: unknown = JSON.parse(chaps);
-    return isRecord(parsed) ? (parsed as Record<string, Chap>) : null;
+    if (!isRecord(parsed)) return null;
+    // JSON.parse makes "__proto__" an own entry; copying the object on would turn it into a prototype
+    delete parsed['__proto__'];
+    return parsed as Record<string, Chap>;
   } catch {
     return null;
   }
@@ -96,6 +99,7 @@ export function historyReducer(state: HistoryState = initialHistoryState, action
       return { ...state, saved: recordEntries<SavedRecord>(action.data) };
     case ADD_SAVED: {
       const comic = action.data as Comic;
+      if (!isUsableKey(keyOf(comic?.id))) return state;
       return { ...state, saved: { ...state.saved, [keyOf(comic?.id)]: { ...comic, time: clock() } } };
     }
     case REMOVE_SAVED: {
@@ -104,6 +108,7 @@ export function historyReducer(state: HistoryState = initialHistoryState, action
     }
     case ADD_HISTORY: {
       const comic = action.data as Comic;
+      if (!isUsableKey(keyOf(comic?.id))) return state;
       const rec = { ...comic, chap: action.chap as Chap, time: clock() };
       return { ...state, history: { ...state.history, [keyOf(comic?.id)]: rec } };
     }
@@ -115,6 +120,7 @@ export function historyReducer(state: HistoryState = initialHistoryState, action
       const comic = action.data as Comic;
       const chap = action.chap as Chap;
       const key = keyOf(comic?.id);
+      if (!isUsableKey(key) || !isUsableKey(keyOf(chap?.id))) return state;
       const old = own(state.dowload, key);
       // A `chaps` text that no longer parses starts again from no chapters rather than failing the reducer.
       const chaps = (old && parseDownloadedChaps(old.chaps)) || {};

@@ -76,6 +76,12 @@ export function withRestore<S extends AnyState, A extends { type: string }>(redu
 
 const isRecord = (v: unknown): v is AnyMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+// JSON.parse gives "__proto__" as an own entry; assigned to a plain object it would replace the prototype.
+const PROTO = '__proto__';
+function copyEntries(target: AnyMap, source: AnyMap): void {
+  for (const [key, value] of Object.entries(source)) if (key !== PROTO) target[key] = value;
+}
+
 export class Persistor {
   private readonly opts: Required<Omit<PersistOptions, 'secret' | 'migrate'>> & Pick<PersistOptions, 'secret' | 'migrate'>;
   private store: Store | null = null;
@@ -258,15 +264,15 @@ export class Persistor {
       const parsed = parseKey(e.key)!;
       if (parsed.kind === 'slice') {
         if (!isRecord(value)) return null;
-        Object.assign(slice, value);
+        copyEntries(slice, value);
       } else if (parsed.kind === 'bucket') {
         const target = maps[parsed.map];
         if (!target || !isRecord(value)) return null;
-        Object.assign(target, value);
+        copyEntries(target, value);
       } else if (parsed.kind === 'perKey') {
         const target = maps[parsed.map];
         if (!target) return null;
-        target[parsed.key] = value;
+        if (parsed.key !== PROTO) target[parsed.key] = value;
       }
     }
     for (const omitted of layout.omit ?? []) delete slice[omitted];
