@@ -2,7 +2,7 @@
 // Uint8Array.prototype.toBase64 the bytes go straight to it (measured in Chromium: as fast as FileReader or
 // up to a quarter faster); elsewhere the body is taken as a Blob and FileReader.readAsDataURL encodes it.
 import { PageStatusError } from './errors';
-import { joinChunks, readPageBody } from './limits';
+import { checkPageHeaders, checkPageSize, joinChunks, readPageBody } from './limits';
 
 export { PageRefusedError, PageStatusError } from './errors';
 
@@ -34,9 +34,16 @@ export async function getPageBase64(address: string, headers: Record<string, str
     throw new PageStatusError(res.status);
   }
   // Only an image, read no further than the cap (see limits.ts).
-  const { chunks, size } = await readPageBody(res);
   if (typeof (Uint8Array.prototype as WithToBase64).toBase64 === 'function') {
+    const { chunks, size } = await readPageBody(res);
     return (joinChunks(chunks, size) as WithToBase64).toBase64!();
   }
+  // A declared length is held to by the browser (a longer body fails the request): the body is taken whole.
+  if ((await checkPageHeaders(res)) !== null) {
+    const blob = await res.blob();
+    checkPageSize(blob.size);
+    return blobToBase64(blob);
+  }
+  const { chunks } = await readPageBody(res);
   return blobToBase64(new Blob(chunks as BlobPart[]));
 }

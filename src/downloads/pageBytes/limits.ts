@@ -19,18 +19,29 @@ export function checkPageSize(bytes: number, cap = MAX_PAGE_BYTES): void {
 }
 
 /**
- * The body of an answer as its chunks, read no further than the cap: a type that is not an image or a declared
- * length beyond the cap is refused before the body is read, and the reading stops as soon as the cap is passed.
+ * Refuses an answer whose type is not an image or whose declared length is beyond the cap (its body is let go).
+ * Gives the declared length, or null when the answer declares none.
  */
-export async function readPageBody(res: Response, cap = MAX_PAGE_BYTES): Promise<{ chunks: Uint8Array[]; size: number }> {
+export async function checkPageHeaders(res: Response, cap = MAX_PAGE_BYTES): Promise<number | null> {
   try {
     checkPageType(res.headers.get('content-type'));
     const declared = res.headers.get('content-length');
-    if (declared !== null && declared.trim() !== '') checkPageSize(Number(declared), cap);
+    if (declared === null || declared.trim() === '') return null;
+    const length = Number(declared);
+    checkPageSize(length, cap);
+    return Number.isFinite(length) ? length : null;
   } catch (error) {
     await res.body?.cancel().catch(() => undefined);
     throw error;
   }
+}
+
+/**
+ * The body of an answer as its chunks, read no further than the cap: a type that is not an image or a declared
+ * length beyond the cap is refused before the body is read, and the reading stops as soon as the cap is passed.
+ */
+export async function readPageBody(res: Response, cap = MAX_PAGE_BYTES): Promise<{ chunks: Uint8Array[]; size: number }> {
+  await checkPageHeaders(res, cap);
   const reader = res.body?.getReader();
   if (!reader) {
     const whole = new Uint8Array(await res.arrayBuffer());
