@@ -19,7 +19,7 @@ const shared = require('../../config/settings.js') as {
  * UPDATES_CODE_SIGNING_KEY_ID (default "main", as the app's build names it). With NODE_ENV=production a real
  * publish token is required.
  */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): UpdateServiceOptions & { host: string; port: number } {
+export function settingsFromEnv(env: Record<string, string | undefined> = process.env): UpdateServiceOptions & { host: string; port: number } {
   const dev = shared.dev;
   const production = env.NODE_ENV === 'production';
   const token = env.UPDATES_PUBLISH_TOKEN || (production ? '' : dev.credentials.UPDATES_PUBLISH_TOKEN);
