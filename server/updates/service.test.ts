@@ -265,6 +265,38 @@ describe('publishing', () => {
     }
   });
 
+  it('orders updates committed at the same moment, the same way after a restart', async () => {
+    const { dir, service } = await freshService();
+    const auth = { authorization: `Bearer ${TEST_TOKEN}` };
+    const uploads: string[] = [];
+    let last = '';
+    try {
+      for (const exportDir of [exportOne, exportTwo, exportOne]) {
+        const prepared = await prepareFromExport(exportDir, 'android', { runtimeVersion: RUNTIME });
+        const { uploadId } = (await (await announce(service, prepared.plan)).json()) as { uploadId: string };
+        for (const [key, file] of prepared.files) {
+          await fetch(`${service.url}api/publish/${uploadId}/assets/${key}`, { method: 'PUT', headers: auth, body: await readFile(file) });
+        }
+        uploads.push(uploadId);
+      }
+      // three publishers commit at once
+      const committed = await Promise.all(
+        uploads.map(async (id) => (await (await fetch(`${service.url}api/publish/${id}/commit`, { method: 'POST', headers: auth })).json()) as { id: string; createdAt: string }),
+      );
+      expect(new Set(committed.map((c) => c.createdAt)).size).toBe(3);
+      last = [...committed].sort((x, y) => x.createdAt.localeCompare(y.createdAt)).at(-1)!.id;
+      expect(manifestOf(await device(service).ask()).id).toBe(last);
+    } finally {
+      await service.close();
+    }
+    const restarted = await startTestService(dir);
+    try {
+      expect(manifestOf(await device(restarted).ask()).id).toBe(last);
+    } finally {
+      await restarted.close();
+    }
+  });
+
   it('refuses a file that is not the one announced, and keeps the upload unpublished', async () => {
     const { service } = await freshService();
     try {

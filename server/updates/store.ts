@@ -98,6 +98,8 @@ export class UpdateStore {
   private readonly byId = new Map<string, { update: StoredUpdate; dir: string }>();
   private readonly uploads = new Map<string, Upload>();
   private readonly uploadTtlMs: number;
+  /** Commits run one after another, so each one's createdAt is later than the one before. */
+  private commits: Promise<unknown> = Promise.resolve();
 
   private constructor(
     readonly root: string,
@@ -258,7 +260,13 @@ export class UpdateStore {
   }
 
   /** Publishes a complete upload in one rename; afterwards it is the newest of its runtime version and platform. */
-  async commit(uploadId: string): Promise<StoredUpdate> {
+  commit(uploadId: string): Promise<StoredUpdate> {
+    const next = this.commits.then(() => this.commitNow(uploadId));
+    this.commits = next.catch(() => undefined);
+    return next;
+  }
+
+  private async commitNow(uploadId: string): Promise<StoredUpdate> {
     const upload = this.upload(uploadId);
     if (upload.committing) throw new UploadError('the upload is being published', 409);
     const { plan } = upload;
