@@ -3,6 +3,7 @@
 //   UPDATE_DESCRIPTION=now npm run publish-update                 both platforms, installed at once with the overlay
 //   UPDATE_DESCRIPTION=background npm run publish-update -- --platform android
 //   npm run publish-update -- --input dist/updates                publish an export made before, without exporting
+//   npm run publish-update -- --output-dir /tmp/export            export there instead of dist/updates
 //
 // Environment: UPDATE_DESCRIPTION ("now", "background"; any other text installs at once without the overlay);
 // UPDATES_PUBLISH_URL (the service's base address; default the local one) and UPDATES_PUBLISH_TOKEN (its
@@ -21,9 +22,10 @@ const shared = require('../config/settings.js') as {
   dev: { host: string; ports: { updates: number }; credentials: { UPDATES_PUBLISH_TOKEN: string } };
 };
 
-function parseArgs(argv: string[]): { platforms: Platform[]; input?: string } {
+function parseArgs(argv: string[]): { platforms: Platform[]; input?: string; outputDir?: string } {
   const platforms: Platform[] = [];
   let input: string | undefined;
+  let outputDir: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--platform' || arg === '-p') {
@@ -33,11 +35,15 @@ function parseArgs(argv: string[]): { platforms: Platform[]; input?: string } {
     } else if (arg === '--input') {
       input = argv[++i];
       if (!input) throw new Error('--input takes the folder of an earlier export');
+    } else if (arg === '--output-dir') {
+      outputDir = argv[++i];
+      if (!outputDir) throw new Error('--output-dir takes the folder to export to');
     } else {
-      throw new Error(`unknown option ${arg} (use --platform android|ios, --input <export folder>)`);
+      throw new Error(`unknown option ${arg} (use --platform android|ios, --input <export folder>, --output-dir <folder>)`);
     }
   }
-  return { platforms: platforms.length ? platforms : ['android', 'ios'], input };
+  if (input && outputDir) throw new Error('--input publishes an earlier export: --output-dir has nothing to do with it');
+  return { platforms: platforms.length ? platforms : ['android', 'ios'], input, outputDir };
 }
 
 async function node(args: string[], env: NodeJS.ProcessEnv): Promise<string> {
@@ -52,14 +58,14 @@ function policyOf(description: string): string {
 }
 
 async function main(): Promise<void> {
-  const { platforms, input } = parseArgs(process.argv.slice(2));
+  const { platforms, input, outputDir } = parseArgs(process.argv.slice(2));
   const env = { ...process.env, CI: '1' };
   const description = process.env.UPDATE_DESCRIPTION ?? '';
   const serviceUrl = process.env.UPDATES_PUBLISH_URL || `http://${shared.dev.host}:${shared.dev.ports.updates}/`;
   const token = process.env.UPDATES_PUBLISH_TOKEN || shared.dev.credentials.UPDATES_PUBLISH_TOKEN;
 
   const expo = path.join(root, 'node_modules', 'expo', 'bin', 'cli');
-  const exportDir = input ? path.resolve(input) : path.join(root, 'dist', 'updates');
+  const exportDir = path.resolve(input ?? outputDir ?? path.join(root, 'dist', 'updates'));
   if (!input) {
     console.log(`exporting ${platforms.join(' and ')} (about 30 s)…`);
     await node([expo, 'export', ...platforms.flatMap((p) => ['--platform', p]), '--output-dir', exportDir], env);
