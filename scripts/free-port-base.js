@@ -1,7 +1,8 @@
-// Prints a base port whose next five ports are all free on 127.0.0.1, for a test run's own services.
+// Prints a base port whose next ports (one per local service) are all free on 127.0.0.1, for a test run's own services.
 const net = require('node:net');
 
-const COUNT = 5;
+// one for each service that config/settings.js numbers from the base
+const COUNT = require('../config/settings.js').PORT_NAMES.length;
 
 function free(port) {
   return new Promise((resolve) => {
