@@ -66,8 +66,9 @@ export function servicePorts(): string {
   return `account :${ports.account}, primary catalogue :${ports.primary}, secondary catalogue :${ports.secondary}, images :${ports.images}, updates :${ports.updates}`;
 }
 
+/** The ports the services listen on (development.json's, or those of VEXORA_PORT_BASE). */
 function devPorts() {
-  return require('../config/development.json') as { ports: Record<string, number> };
+  return (require('../config/settings.js') as { dev: { ports: Record<string, number> } }).dev;
 }
 
 export function serviceUrls(): string[] {
