@@ -3,6 +3,7 @@ import type { ComponentType } from 'react';
 import { ForgotPassword } from '@/account/screens/ForgotPassword';
 import { Login } from '@/account/screens/Login';
 import { Register } from '@/account/screens/Register';
+import { DetailPostv2Screen } from '@/screens/detail/DetailPostv2Screen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 
 import { placeholder } from './PlaceholderScreen';
@@ -24,5 +25,5 @@ export const screens: Record<string, ComponentType<object>> = {
   ForgotPassword,
   ReadPostPro: placeholder('ReadPostPro', 'read-post-pro'),
   SearchResult: placeholder('Kết quả tìm kiếm', 'search-result'),
-  DetailPostv2: placeholder('DetailPostv2', 'detail-postv2'),
+  DetailPostv2: DetailPostv2Screen,
 };
