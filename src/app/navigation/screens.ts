@@ -4,6 +4,7 @@ import { ForgotPassword } from '@/account/screens/ForgotPassword';
 import { Login } from '@/account/screens/Login';
 import { Register } from '@/account/screens/Register';
 import { DetailPostv2Screen } from '@/screens/detail/DetailPostv2Screen';
+import { DetailPostScreen } from '@/screens/detailPost/DetailPostScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 
 import { placeholder } from './PlaceholderScreen';
@@ -17,7 +18,7 @@ export const screens: Record<string, ComponentType<object>> = {
   Bookshelf: placeholder('Tủ truyện', 'bookshelf'),
   Categories: placeholder('Thể Loại', 'categories'),
   Search: placeholder('Tìm kiếm', 'search'),
-  DetailPost: placeholder('DetailPost', 'detail-post'),
+  DetailPost: DetailPostScreen,
   ReadPost: placeholder('ReadPost', 'read-post'),
   ListPost: placeholder('Danh sách truyện', 'list-post'),
   Login,

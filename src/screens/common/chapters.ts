@@ -14,12 +14,11 @@ const orderOf = (chap: Chap): number => {
 };
 
 /**
- * A comic's chapters in reading order, lowest chapter first: the secondary catalogue's list sorted by
- * `order` as a number ("354.5" between 354 and 355; an unreadable order last, in the order it came), the
- * primary one's as the service gives it. Null when the answer is not a list (a failure, "Cancel", an error
- * body); the list may be empty.
+ * A comic's chapters as its catalogue gives them (the secondary one newest first, the primary one lowest
+ * chapter first). Null when the answer is not a list (a failure, "Cancel", an error body); the list may be
+ * empty.
  */
-export async function fetchChapterList(api: ChapterListApi, comic: Pick<Comic, 'id' | 'source'>): Promise<Chap[] | null> {
+export async function fetchChaptersAsServed(api: ChapterListApi, comic: Pick<Comic, 'id' | 'source'>): Promise<Chap[] | null> {
   let answer: unknown;
   try {
     answer = isNetruyen(comic) ? await api.getChapsNetTruyen({ id: comic.id }) : await api.getChap({ book_id: comic.id });
@@ -27,8 +26,17 @@ export async function fetchChapterList(api: ChapterListApi, comic: Pick<Comic, '
     return null;
   }
   if (!Array.isArray(answer)) return null;
-  const list = (answer as unknown[]).filter((c): c is Chap => typeof c === 'object' && c !== null);
-  if (!isNetruyen(comic)) return list;
+  return (answer as unknown[]).filter((c): c is Chap => typeof c === 'object' && c !== null);
+}
+
+/**
+ * A comic's chapters in reading order, lowest chapter first: the secondary catalogue's list sorted by
+ * `order` as a number ("354.5" between 354 and 355; an unreadable order last, in the order it came), the
+ * primary one's as the service gives it. Null when the answer is not a list.
+ */
+export async function fetchChapterList(api: ChapterListApi, comic: Pick<Comic, 'id' | 'source'>): Promise<Chap[] | null> {
+  const list = await fetchChaptersAsServed(api, comic);
+  if (list === null || !isNetruyen(comic)) return list;
   return list
     .map((chap, i) => ({ chap, i, order: orderOf(chap) }))
     .sort((a, b) => a.order - b.order || a.i - b.i)

@@ -23,7 +23,12 @@ export function DetailHeaderBar({ isSaved, onBack, onPicker, onBookmark }: { isS
           style={styles.bookmark}
           onPress={onBookmark}
         >
-          <Ionicons name={isSaved ? 'bookmark' : 'bookmark-outline'} size={24} color={isSaved ? Colors.Primary : '#444'} />
+          <Ionicons
+            testID={isSaved ? 'detail-bookmark-filled' : 'detail-bookmark-outline'}
+            name={isSaved ? 'bookmark' : 'bookmark-outline'}
+            size={24}
+            color={isSaved ? Colors.Primary : '#444'}
+          />
         </Pressable>
       </View>
     </View>
