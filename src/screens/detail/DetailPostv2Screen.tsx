@@ -1,6 +1,6 @@
 import { type RouteProp, StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, type LayoutChangeEvent, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +18,9 @@ import { DetailHeaderBar } from './DetailHeaderBar';
 import { DetailInfo } from './DetailInfo';
 import { useChapterCacheHold, useDetailChapters, useDetailComic, useKeepingPickerDeps } from './useComicDetail';
 
+/** Rows drawn at once after a search or sort: a screenful; the rest follow in a deferred render. */
+const FIRST_ROWS = 12;
+
 const has = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
 const keyOfRow = (chap: Chap, index: number) => (chap?.id === undefined || chap?.id === null ? `i-${index}` : String(chap.id));
 
@@ -34,6 +37,10 @@ export function DetailPostv2Screen() {
   useChapterCacheHold(String(comic.id), true);
   const deps = useKeepingPickerDeps(String(comic.id));
   const picker = useChapterPicker({ comic, chapters: displayed, downloaded, report: 'notification' }, deps);
+
+  // A keystroke draws the first screenful of its rows at once; the rows further down follow a moment later.
+  const deferredShown = useDeferredValue(shown);
+  const rows = deferredShown === shown ? shown : shown.slice(0, FIRST_ROWS);
 
   const continueAt = continuePosition(positions, historyChap);
   const continueChap = continueAt === null ? undefined : positions[continueAt];
@@ -96,7 +103,7 @@ export function DetailPostv2Screen() {
       <DetailHeaderBar isSaved={isSaved} onBack={() => navigation.goBack()} onPicker={picker.open} onBookmark={onBookmark} />
       <FlatList
         testID="detail-chapters"
-        data={shown as Chap[]}
+        data={rows as Chap[]}
         renderItem={renderItem}
         keyExtractor={keyOfRow}
         getItemLayout={getItemLayout}
@@ -104,7 +111,7 @@ export function DetailPostv2Screen() {
         ListHeaderComponent={header}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
-        initialNumToRender={12}
+        initialNumToRender={FIRST_ROWS}
         maxToRenderPerBatch={16}
         windowSize={9}
       />
