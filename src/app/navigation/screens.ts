@@ -3,6 +3,8 @@ import type { ComponentType } from 'react';
 import { ForgotPassword } from '@/account/screens/ForgotPassword';
 import { Login } from '@/account/screens/Login';
 import { Register } from '@/account/screens/Register';
+import { DetailPostv2Screen } from '@/screens/detail/DetailPostv2Screen';
+import { DetailPostScreen } from '@/screens/detailPost/DetailPostScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 
 import { placeholder } from './PlaceholderScreen';
@@ -16,7 +18,7 @@ export const screens: Record<string, ComponentType<object>> = {
   Bookshelf: placeholder('Tủ truyện', 'bookshelf'),
   Categories: placeholder('Thể Loại', 'categories'),
   Search: placeholder('Tìm kiếm', 'search'),
-  DetailPost: placeholder('DetailPost', 'detail-post'),
+  DetailPost: DetailPostScreen,
   ReadPost: placeholder('ReadPost', 'read-post'),
   ListPost: placeholder('Danh sách truyện', 'list-post'),
   Login,
@@ -24,5 +26,5 @@ export const screens: Record<string, ComponentType<object>> = {
   ForgotPassword,
   ReadPostPro: placeholder('ReadPostPro', 'read-post-pro'),
   SearchResult: placeholder('Kết quả tìm kiếm', 'search-result'),
-  DetailPostv2: placeholder('DetailPostv2', 'detail-postv2'),
+  DetailPostv2: DetailPostv2Screen,
 };
