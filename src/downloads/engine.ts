@@ -320,6 +320,8 @@ export function createDownloadEngine(deps: DownloadEngineDeps): DownloadEngine {
     const keep = persist !== 'none' && queued && isUsableKey(comicId);
     if (keep && persist === 'new' && todo.length > 0) {
       deps.dispatch({ type: 'QUEUE_RUN', id: runId, comic, chaps: todo.map((c) => ({ ...c })), report: how });
+      // written now rather than at the next throttled flush: the app may be closed right after the confirm
+      void deps.persisted?.().catch(() => undefined);
     }
     live.set(runId, run);
     publishQueued(comicId);
