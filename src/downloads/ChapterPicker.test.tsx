@@ -185,7 +185,7 @@ describe('chapter picker while a run of the comic is under way', () => {
     expect(screen.getByTestId('chapter-picker-chap-30')).toHaveTextContent('Chap 30Đang tải 12/40');
     expect(screen.getByTestId('chapter-picker-chap-12')).toHaveTextContent('Chap 12(đang chờ)');
     for (const id of ['30', '12', '7']) expect(screen.getByTestId(`chapter-picker-chap-${id}`)).toBeDisabled();
-    expect(screen.getByTestId('chapter-picker-status')).toHaveTextContent('Chap 30: Đang tải 12/40 · 2 chap đang chờHuỷ tải');
+    expect(screen.getByTestId('chapter-picker-status')).toHaveTextContent('Chap 30Đang tải 12/40 · 2 chap đang chờHuỷ tải');
 
     await act(() => progress.setChapter({ comicId: '11850', chapId: '30', done: 13, total: 40 }));
     expect(screen.getByTestId('chapter-picker-progress-30')).toHaveTextContent('Đang tải 13/40');
@@ -196,7 +196,7 @@ describe('chapter picker while a run of the comic is under way', () => {
       progress.setChapter({ comicId: '11850', chapId: '12', done: 0, total: 8 });
     });
     expect(screen.getByTestId('chapter-picker-chap-30')).not.toBeDisabled();
-    expect(screen.getByTestId('chapter-picker-status')).toHaveTextContent('Chap 12: Đang tải 0/8 · 1 chap đang chờHuỷ tải');
+    expect(screen.getByTestId('chapter-picker-status')).toHaveTextContent('Chap 12Đang tải 0/8 · 1 chap đang chờHuỷ tải');
   });
 
   it('"Huỷ tải" stops the comic’s runs and says so; the line goes', async () => {

@@ -91,14 +91,21 @@ function RunStatus({ comicId, chapters, store, onCancel }: { comicId: unknown; c
   if (activity.current === null && activity.queued.length === 0) return null;
   const current = activity.current;
   const chap = current ? chapters.find((c) => chapKey(c) === current.chapId) : undefined;
-  const name = chap?.name === undefined || chap?.name === null ? '' : `${String(chap.name)}: `;
+  const name = chap?.name === undefined || chap?.name === null ? '' : String(chap.name);
   const waiting = activity.queued.length > 0 ? `${activity.queued.length} chap đang chờ` : '';
-  const text = current ? `${name}${progressText(current)}${waiting ? ` · ${waiting}` : ''}` : waiting;
+  const text = current ? `${progressText(current)}${waiting ? ` · ${waiting}` : ''}` : waiting;
   return (
     <View style={styles.status} testID="chapter-picker-status">
-      <AppText style={styles.statusText} numberOfLines={1}>
-        {text}
-      </AppText>
+      <View style={styles.statusTexts}>
+        {name ? (
+          <AppText style={styles.statusName} numberOfLines={1}>
+            {name}
+          </AppText>
+        ) : null}
+        <AppText style={styles.statusText} numberOfLines={1}>
+          {text}
+        </AppText>
+      </View>
       {onCancel ? (
         <Pressable testID="chapter-picker-cancel" accessibilityRole="button" style={styles.cancel} onPress={onCancel}>
           <AppText style={styles.cancelText}>Huỷ tải</AppText>
@@ -180,7 +187,9 @@ const styles = StyleSheet.create({
   chapQueued: { backgroundColor: '#eef3ff', borderWidth: 1, borderColor: Colors.Primary },
   chapProgress: { fontSize: 10, color: Colors.Primary },
   status: { flexDirection: 'row', alignItems: 'center', borderTopWidth: 1, borderTopColor: '#e0e0e0', paddingHorizontal: 12, paddingVertical: 8 },
-  statusText: { flex: 1, fontSize: 13, color: Colors.Text },
+  statusTexts: { flex: 1, marginRight: 8 },
+  statusName: { fontSize: 12, color: '#777777' },
+  statusText: { fontSize: 13, color: Colors.Text },
   cancel: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 6, borderWidth: 1, borderColor: Colors.Primary },
   cancelText: { color: Colors.Primary, fontSize: 13, fontWeight: '600' },
   footer: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: Colors.Primary },
