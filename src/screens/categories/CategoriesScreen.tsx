@@ -41,7 +41,7 @@ export function CategoriesScreen() {
   // the search tab stores the whole list: the exclusion holds whichever tab fetched last
   const genres = useMemo(() => withoutExcluded(Array.isArray(stored) ? stored : []).filter((g) => typeof g?.name === 'string'), [stored]);
 
-  if (!isConnect) return <OfflineNotice />;
+  if (!isConnect) return <OfflineNotice testID="categories-offline" />;
   return (
     <SafeAreaView style={styles.root} edges={['top']} testID="categories-screen">
       <AppText style={styles.heading}>Thể Loại</AppText>

@@ -18,7 +18,7 @@ export function SearchResultScreen() {
   const paged = usePagedComics(() => searchSources(active, params?.keyword, ApiService));
   const isConnect = useSelector(selectIsConnect);
 
-  if (!isConnect) return <OfflineNotice />;
+  if (!isConnect) return <OfflineNotice testID="search-result-offline" />;
   return (
     <View style={styles.root} testID="search-result">
       <ComicList testID={`search-result-${active}`} items={paged[active].items} loading={paged.loading} onEnd={() => paged.loadMore(active)} />

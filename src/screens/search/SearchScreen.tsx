@@ -45,7 +45,7 @@ export function SearchScreen() {
   const [status, setStatus] = useState<number | undefined>();
   const [genre, setGenre] = useState<string | undefined>();
 
-  if (!isConnect) return <OfflineNotice />;
+  if (!isConnect) return <OfflineNotice testID="search-offline" />;
 
   const submit = () => {
     const target = searchTarget(keyword, server);
