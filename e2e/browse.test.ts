@@ -44,6 +44,15 @@ const rowIds = (scope: Locator) =>
     els.map((e) => e.getAttribute('data-testid')!.slice('comic-row-'.length)),
   );
 
+/** Waits until the covers of the rows in view have loaded (and animations ended), for a screenshot. */
+async function shot(page: Page, name: string) {
+  await page
+    .waitForFunction(() => [...document.querySelectorAll('img')].filter((i) => i.getBoundingClientRect().top < innerHeight).every((i) => i.complete), undefined, { timeout: 5000 })
+    .catch(() => undefined);
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `test-results/${name}.png` });
+}
+
 const back = (page: Page) => page.getByRole('link', { name: /back/ }).click();
 
 test.describe('browse screens', () => {
@@ -65,7 +74,7 @@ test.describe('browse screens', () => {
     await expect.poll(() => appState<number>(page, 's.categories.categories.length')).toBe(want.length);
     await expect(grid.getByText('Hệ Thống', { exact: true })).toBeVisible(); // only at the secondary service
     for (const n of ['Shoujo', 'Shoujo Ai', 'Đam Mỹ', 'Adult']) await expect(grid.getByText(n, { exact: true })).toHaveCount(0);
-    await page.screenshot({ path: 'test-results/browse-categories.png' });
+    await shot(page, 'browse-categories');
 
     // "Truyện Màu" is at both services: the list opens on Server 1 with the switch
     const genre = demoPrimary.genres.find((g) => g.name === 'Truyện Màu')!;
@@ -79,7 +88,7 @@ test.describe('browse screens', () => {
     const list1 = page.getByTestId('list-post-normal');
     await expect(row(page, s1[0]!)).toBeVisible();
     await expect(row(page, s1[30]!)).toHaveCount(0);
-    await page.screenshot({ path: 'test-results/browse-list-server1.png' });
+    await shot(page, 'browse-list-server1');
     await scrollUntil(page, list1, row(page, s1[30]!)); // the next 30 came
     await scrollUntil(page, list1, row(page, s1[59]!));
 
@@ -88,7 +97,7 @@ test.describe('browse screens', () => {
     const list2 = page.getByTestId('list-post-server2');
     await expect(row(page, s2[0]!)).toBeVisible();
     await expect(row(page, s2[24]!)).toHaveCount(0);
-    await page.screenshot({ path: 'test-results/browse-list-server2.png' });
+    await shot(page, 'browse-list-server2');
     await scrollUntil(page, list2, row(page, s2[24]!)); // page 2
     // back on Server 1, its rows are still there
     await page.getByTestId('server-tab-normal').click();
@@ -107,14 +116,14 @@ test.describe('browse screens', () => {
     await expect(page.getByTestId('search-result')).toHaveCount(0);
     await input.fill(keyword);
     await expect(page.getByTestId('search-clear')).toBeVisible();
-    await page.screenshot({ path: 'test-results/browse-search-tab.png' });
+    await shot(page, 'browse-search-tab');
 
     await input.press('Enter');
     const found = (await primaryGet<{ list: Row[] }>(`book/search?typeList=book&typeSearch=search&testApp=12&search=${encodeURIComponent(keyword)}&offset=0&limit=60`)).list.map((c) => c.id);
     expect(found.length).toBeGreaterThan(30);
     await expect(row(page, found[0]!)).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Kết quả tìm kiếm' })).toBeVisible();
-    await page.screenshot({ path: 'test-results/browse-search-result-server1.png' });
+    await shot(page, 'browse-search-result-server1');
     await scrollUntil(page, page.getByTestId('search-result-normal'), row(page, found[30]!));
     await back(page);
 
@@ -123,7 +132,7 @@ test.describe('browse screens', () => {
     const nt = ntIds((c) => matchesKeyword(`${c.name}\n${c.otherName}`, keyword));
     expect(nt.length).toBeGreaterThan(24);
     await expect(row(page, nt[0]!)).toBeVisible();
-    await page.screenshot({ path: 'test-results/browse-search-result-server2.png' });
+    await shot(page, 'browse-search-result-server2');
     await scrollUntil(page, page.getByTestId('search-result-server2'), row(page, nt[24]!));
     await back(page);
 
@@ -140,7 +149,7 @@ test.describe('browse screens', () => {
     const first = await rowIds(list);
     expect(first.length).toBeGreaterThan(5);
     for (const id of first) expect(finished.has(id)).toBe(true);
-    await page.screenshot({ path: 'test-results/browse-status-finished.png' });
+    await shot(page, 'browse-status-finished');
     await back(page);
     // the chosen filter is drawn as chosen
     const background = (id: string) => page.getByTestId(id).evaluate((e) => getComputedStyle(e).backgroundColor);
@@ -170,7 +179,7 @@ test.describe('browse screens', () => {
     await page.getByTestId('tab-bookmark').click();
     await expect(page.getByTestId('shelf-total-history')).toHaveText('Tổng: 0');
     await expect(page.getByTestId('shelf-empty-history')).toHaveText('Bạn chưa thêm truyện nào');
-    await page.screenshot({ path: 'test-results/browse-bookshelf-empty.png' });
+    await shot(page, 'browse-bookshelf-empty');
     await page.getByTestId('tab-home').click();
 
     const comics = await primaryGet<Row[]>('book/book?typeList=list&type=manga&offset=0&limit=4&testApp=21');
@@ -202,7 +211,7 @@ test.describe('browse screens', () => {
     await expect(page.getByTestId('shelf-total-history')).toHaveText('Tổng: 3');
     expect(await rowIds(history)).toEqual([c0, c2, c1]);
     await expect(page.getByTestId(`comic-row-reading-${c0}`)).toHaveText(`Đang đọc: ${chapters[0]![0]!.name}`);
-    await page.screenshot({ path: 'test-results/browse-bookshelf-history.png' });
+    await shot(page, 'browse-bookshelf-history');
     await history.getByTestId(`comic-row-remove-${c2}`).click();
     await expect(page.getByTestId('shelf-total-history')).toHaveText('Tổng: 2');
     expect(await rowIds(history)).toEqual([c0, c1]);
@@ -213,7 +222,7 @@ test.describe('browse screens', () => {
     await expect(page.getByTestId('shelf-total-dowload')).toHaveText('Tổng: 1');
     await downloads.getByTestId(`comic-row-remove-${c2}`).click();
     await expect(page.getByTestId('confirm-content')).toHaveText('Xoá toàn bộ chapter đã tải ?');
-    await page.screenshot({ path: 'test-results/browse-bookshelf-confirm.png' });
+    await shot(page, 'browse-bookshelf-confirm');
     await page.getByTestId('confirm-ok').click();
     await expect(page.getByTestId('shelf-total-dowload')).toHaveText('Tổng: 0');
     await expect(page.getByTestId('shelf-empty-dowload')).toHaveText('Bạn chưa tải truyện nào');
@@ -222,7 +231,7 @@ test.describe('browse screens', () => {
     const savedList = page.getByTestId('shelf-list-save');
     await expect(page.getByTestId('shelf-total-save')).toHaveText('Tổng: 2');
     expect(await rowIds(savedList)).toEqual([c1, c3]);
-    await page.screenshot({ path: 'test-results/browse-bookshelf-saved.png' });
+    await shot(page, 'browse-bookshelf-saved');
     await savedList.getByTestId(`comic-row-remove-${c1}`).click();
     await expect(page.getByTestId('shelf-total-save')).toHaveText('Tổng: 1');
     await expect.poll(async () => Object.keys((await shelfAtService()).saved)).toEqual([c3]);
@@ -249,7 +258,7 @@ test.describe('browse screens', () => {
 
     await page.getByTestId('tab-categories').click();
     await expect(page.getByTestId('categories-offline')).toHaveText(OFFLINE);
-    await page.screenshot({ path: 'test-results/browse-offline-categories.png' });
+    await shot(page, 'browse-offline-categories');
     await page.getByTestId('tab-search').click();
     await expect(page.getByTestId('search-offline')).toHaveText(OFFLINE);
 
@@ -286,7 +295,7 @@ test.describe('browse screens', () => {
       hook.store.dispatch({ type: 'SET_NETWORK', data: false });
     });
     await expect(page.getByTestId('search-result-offline')).toHaveText(OFFLINE);
-    await page.screenshot({ path: 'test-results/browse-offline-search-result.png' });
+    await shot(page, 'browse-offline-search-result');
     await page.evaluate(() => {
       const hook = (globalThis as unknown as { __vexora: { store: { dispatch(a: object): void } } }).__vexora;
       hook.store.dispatch({ type: 'SET_NETWORK', data: true });
