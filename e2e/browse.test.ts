@@ -53,6 +53,21 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `test-results/${name}.png` });
 }
 
+/**
+ * Waits until the pager has come to rest on a bookshelf tab: a click on a row still sliding in would make the
+ * browser scroll the pager's clipped container to reveal it, which no finger can do.
+ */
+async function onShelfTab(page: Page, key: string) {
+  await expect.poll(async () => (await page.getByTestId(`shelf-total-${key}`).boundingBox())?.x ?? -1).toBeCloseTo(10, 2);
+}
+
+/** A tap where the element is drawn: unlike a locator's click, it never scrolls a clipped container first. */
+async function tap(page: Page, target: Locator) {
+  await expect(target).toBeVisible();
+  const box = (await target.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
 const back = (page: Page) => page.getByRole('link', { name: /back/ }).click();
 
 test.describe('browse screens', () => {
@@ -107,9 +122,20 @@ test.describe('browse screens', () => {
   test('search: a Vietnamese keyword on server 1 and on server 2, paged; a status filter lists only finished comics', async ({ page }) => {
     const keyword = 'Của';
     await page.goto('/');
+    // the categories tab fetches first, the search tab after it and stores every genre
+    await page.getByTestId('tab-categories').click();
+    await expect(page.getByTestId('genre-grid').getByText('Hệ Thống', { exact: true })).toBeVisible();
+    await page.getByTestId('tab-search').click();
+    await expect(page.getByTestId('search-input')).toBeFocused(); // the keyboard comes up at the first visit
+    await expect(page.getByTestId('search-options').getByText('Adult', { exact: true })).toBeVisible();
+    await expect.poll(() => appState<string[]>(page, 's.categories.categories.map((g) => g.name)')).toContain('Đam Mỹ');
+    // the categories tab still leaves them out
+    await page.getByTestId('tab-categories').click();
+    await expect(page.getByTestId('genre-grid').getByText('Hệ Thống', { exact: true })).toBeVisible();
+    for (const n of ['Shoujo', 'Shoujo Ai', 'Đam Mỹ', 'Adult']) await expect(page.getByTestId('genre-grid').getByText(n, { exact: true })).toHaveCount(0);
     await page.getByTestId('tab-search').click();
     const input = page.getByTestId('search-input');
-    await expect(input).toBeFocused();
+    await input.click();
     await expect(input).toHaveAttribute('placeholder', 'Nhập từ khóa tìm kiếm');
     // an empty keyword does nothing
     await input.press('Enter');
@@ -212,15 +238,16 @@ test.describe('browse screens', () => {
     expect(await rowIds(history)).toEqual([c0, c2, c1]);
     await expect(page.getByTestId(`comic-row-reading-${c0}`)).toHaveText(`Đang đọc: ${chapters[0]![0]!.name}`);
     await shot(page, 'browse-bookshelf-history');
-    await history.getByTestId(`comic-row-remove-${c2}`).click();
+    await tap(page, history.getByTestId(`comic-row-remove-${c2}`));
     await expect(page.getByTestId('shelf-total-history')).toHaveText('Tổng: 2');
     expect(await rowIds(history)).toEqual([c0, c1]);
     await expect.poll(async () => Object.keys((await shelfAtService()).history).sort()).toEqual([c0, c1].sort());
 
     await page.getByTestId('shelf-tab-dowload').click();
+    await onShelfTab(page, 'dowload');
     const downloads = page.getByTestId('shelf-list-dowload');
     await expect(page.getByTestId('shelf-total-dowload')).toHaveText('Tổng: 1');
-    await downloads.getByTestId(`comic-row-remove-${c2}`).click();
+    await tap(page, downloads.getByTestId(`comic-row-remove-${c2}`));
     await expect(page.getByTestId('confirm-content')).toHaveText('Xoá toàn bộ chapter đã tải ?');
     await shot(page, 'browse-bookshelf-confirm');
     await page.getByTestId('confirm-ok').click();
@@ -228,18 +255,19 @@ test.describe('browse screens', () => {
     await expect(page.getByTestId('shelf-empty-dowload')).toHaveText('Bạn chưa tải truyện nào');
 
     await page.getByTestId('shelf-tab-save').click();
+    await onShelfTab(page, 'save');
     const savedList = page.getByTestId('shelf-list-save');
     await expect(page.getByTestId('shelf-total-save')).toHaveText('Tổng: 2');
     expect(await rowIds(savedList)).toEqual([c1, c3]);
     await shot(page, 'browse-bookshelf-saved');
-    await savedList.getByTestId(`comic-row-remove-${c1}`).click();
+    await tap(page, savedList.getByTestId(`comic-row-remove-${c1}`));
     await expect(page.getByTestId('shelf-total-save')).toHaveText('Tổng: 1');
     await expect.poll(async () => Object.keys((await shelfAtService()).saved)).toEqual([c3]);
 
     // the chosen tab stays chosen across a visit to another tab
     await page.getByTestId('tab-home').click();
     await page.getByTestId('tab-bookmark').click();
-    await expect(page.getByTestId('shelf-total-save')).toBeInViewport();
+    await onShelfTab(page, 'save');
   });
 
   test('offline, the three browse screens show the notice, and come back online by themselves', async ({ page }) => {
