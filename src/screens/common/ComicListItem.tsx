@@ -20,8 +20,10 @@ import { coverSource } from './coverSource';
 export const ROW_WIDTH = Metrics.isPad ? Metrics.window.width / 2 : Metrics.window.width;
 const COVER_WIDTH = ROW_WIDTH * 0.2;
 const COVER_HEIGHT = COVER_WIDTH / 0.7;
+/** Room for two lines of name, two of tags, the views and the reading line, also beside a small phone's cover. */
+const BODY_MIN_HEIGHT = 112;
 /** The height of a row, for lists that lay out without measuring. */
-export const ROW_HEIGHT = COVER_HEIGHT + 16;
+export const ROW_HEIGHT = Math.max(COVER_HEIGHT, BODY_MIN_HEIGHT) + 16;
 
 export type ComicListItemProps = { item: Comic } & ShelfFlags;
 
