@@ -37,8 +37,7 @@ const SETTING_NAMES = [
   'COMMUNITY_LINK',
 ];
 
-function developmentSettings(host = process.env.DEV_HOST || dev.host) {
-  const p = dev.ports;
+function developmentSettings(host = process.env.DEV_HOST || dev.host, p = dev.ports) {
   return {
     BASE_API: `http://${host}:${p.primary}/`,
     BOOK_TOKEN: dev.credentials.BOOK_TOKEN,
@@ -76,4 +75,7 @@ function bakedConfigKey(env = process.env) {
   return JSON.stringify({ settings: resolveSettings(env), updateDescription: env.UPDATE_DESCRIPTION ?? '', publicVars });
 }
 
-module.exports = { SETTING_NAMES, developmentSettings, resolveSettings, resolvePorts, bakedConfigKey, dev };
+/** The ports of development.json, whatever VEXORA_PORT_BASE says (the committed seed names them). */
+const fixedDevPorts = { ...devFile.ports };
+
+module.exports = { SETTING_NAMES, developmentSettings, resolveSettings, resolvePorts, bakedConfigKey, dev, fixedDevPorts };

@@ -12,7 +12,7 @@ import path from 'node:path';
 
 import type { HomeSeed, SeedComic } from '../../src/state/seed';
 import { startPrimary } from './primary';
-import { devSettings } from './settings';
+import { fixedDevSettings } from './settings';
 
 export const SEED_FILE = path.join(__dirname, '..', '..', 'src', 'state', 'seed', 'homeSeed.json');
 
@@ -26,7 +26,7 @@ export const SEED_QUERIES = {
 
 export async function captureHomeSeed(): Promise<HomeSeed> {
   // Fixed development addresses, whatever the environment says, so the capture is the same everywhere.
-  const dev = devSettings('127.0.0.1');
+  const dev = fixedDevSettings('127.0.0.1');
   const primary = await startPrimary({ imageServer: dev.IMAGE_SERVER, token: dev.BOOK_TOKEN });
   try {
     const get = async (query: string): Promise<unknown> => {

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
-import { AppState } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { onReturnToForeground } from '@/platform/appState';
 import { persistor, store } from '@/state/store';
 
 import { MainApp } from './MainApp';
@@ -23,10 +23,7 @@ export function AppRoot() {
 
   useEffect(() => {
     checkUpdate(ui);
-    const sub = AppState.addEventListener('change', (next) => {
-      if (next === 'active') checkUpdate(ui);
-    });
-    return () => sub.remove();
+    return onReturnToForeground(() => checkUpdate(ui));
   }, [ui]);
 
   return (

@@ -7,6 +7,7 @@ import { hideSplash } from '@/platform/splash';
 
 import { AppNavigator } from './navigation/AppNavigator';
 import { GlobalOverlays } from './overlays/GlobalOverlays';
+import { UnderOverlays } from './overlays/UnderOverlays';
 
 /** Hosts every screen: the navigator first, the global overlays above it. */
 export function MainApp() {
@@ -17,7 +18,9 @@ export function MainApp() {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <View style={styles.root}>
-          <AppNavigator />
+          <UnderOverlays>
+            <AppNavigator />
+          </UnderOverlays>
           <GlobalOverlays />
         </View>
       </SafeAreaProvider>

@@ -1,5 +1,8 @@
 import { applyMiddleware, legacy_createStore as createReduxStore, type Middleware } from 'redux';
 
+import { cleanChaps } from './chapReducer';
+import { cleanHistory } from './history';
+import { cleanHome } from './home';
 import { actionLogger } from './logger';
 import type { SliceLayout } from './persist/layout';
 import { Persistor, type PersistStorage, type SecretStorage, withRestore } from './persist/persistor';
@@ -18,16 +21,19 @@ export const PERSISTED_SLICES: SliceLayout[] = [
       dowload: { kind: 'buckets', count: 32 },
     },
     validate: (s) => isMap(s.history) && isMap(s.saved) && isMap(s.dowload),
+    clean: cleanHistory,
   },
   {
     name: 'chapReducer',
     maps: { chaps: { kind: 'perKey' } },
     validate: (s) => isMap(s.chaps) && Object.values(s.chaps as object).every(isList),
+    clean: cleanChaps,
   },
   { name: 'categories', validate: (s) => s.categories === undefined || isList(s.categories) },
   {
     name: 'home',
     validate: (s) => ['banner', 'newpost', 'compeletePost', 'pendingPost', 'rank'].every((k) => s[k] === undefined || isList(s[k])),
+    clean: cleanHome,
   },
   { name: 'user', omit: ['token'], validate: (s) => s.user === undefined || isMap(s.user) },
 ];

@@ -16,6 +16,8 @@ export interface SliceLayout {
   omit?: string[];
   /** Checks a restored slice; false moves its stored entries aside and starts the slice fresh. */
   validate?: (slice: Record<string, unknown>) => boolean;
+  /** Drops what a valid slice holds that the app cannot use (entries that are not records), after `validate`. */
+  clean?: (slice: Record<string, unknown>) => Record<string, unknown>;
 }
 
 export const PREFIX = 'root';

@@ -76,6 +76,12 @@ export function withRestore<S extends AnyState, A extends { type: string }>(redu
 
 const isRecord = (v: unknown): v is AnyMap => typeof v === 'object' && v !== null && !Array.isArray(v);
 
+// JSON.parse gives "__proto__" as an own entry; assigned to a plain object it would replace the prototype.
+const PROTO = '__proto__';
+function copyEntries(target: AnyMap, source: AnyMap): void {
+  for (const [key, value] of Object.entries(source)) if (key !== PROTO) target[key] = value;
+}
+
 export class Persistor {
   private readonly opts: Required<Omit<PersistOptions, 'secret' | 'migrate'>> & Pick<PersistOptions, 'secret' | 'migrate'>;
   private store: Store | null = null;
@@ -246,7 +252,9 @@ export class Persistor {
     const maps: Record<string, AnyMap> = {};
     for (const name of Object.keys(layout.maps ?? {})) maps[name] = {};
     for (const e of entries) {
-      if (e.error || e.text === null) return null;
+      if (e.error) return null;
+      // Listed but gone when read (another tab removed it meanwhile): the entry is absent, not unreadable.
+      if (e.text === null) continue;
       let value: unknown;
       try {
         value = JSON.parse(e.text);
@@ -256,21 +264,21 @@ export class Persistor {
       const parsed = parseKey(e.key)!;
       if (parsed.kind === 'slice') {
         if (!isRecord(value)) return null;
-        Object.assign(slice, value);
+        copyEntries(slice, value);
       } else if (parsed.kind === 'bucket') {
         const target = maps[parsed.map];
         if (!target || !isRecord(value)) return null;
-        Object.assign(target, value);
+        copyEntries(target, value);
       } else if (parsed.kind === 'perKey') {
         const target = maps[parsed.map];
         if (!target) return null;
-        target[parsed.key] = value;
+        if (parsed.key !== PROTO) target[parsed.key] = value;
       }
     }
     for (const omitted of layout.omit ?? []) delete slice[omitted];
     Object.assign(slice, maps);
     if (layout.validate && !layout.validate(slice)) return null;
-    return slice;
+    return layout.clean ? layout.clean(slice) : slice;
   }
 
   /** Keeps an unreadable slice's entries under another key (never dropped), then clears the originals. */
