@@ -8,7 +8,6 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { startAccountService } from './app';
-import type { Mailer } from './mailer';
 import { SqliteStore } from './store/sqlite';
 import {
   type Backend,
@@ -327,16 +326,21 @@ describe.each(testBackends())('hostile input on %s', (_name, backend: Backend) =
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
   });
 
-  it('answers a code request without waiting for the mail', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((r) => (release = r));
-    const mailer: Mailer = { send: () => held, idle: () => held, close: () => {} };
-    const svc = await startTestService(backend, { mailer });
-    const user = await signedInUser(svc);
-    const answer = svc.post('api/otp/send-otp', { email: user.email });
-    const first = await Promise.race([answer.then(() => 'answer'), new Promise((r) => setTimeout(() => r('mail still held'), 3000))]);
-    release();
-    expect(first).toBe('answer');
-    expect((await answer).status).toBe(200);
+  it('answers a code request the same whether the address has an account or not, even when mail fails', async () => {
+    // An outbox that cannot be written: a mail that is waited for fails the answer for known addresses only.
+    const dir = mkdtempSync(path.join(tmpdir(), 'acct-nomail-'));
+    writeFileSync(path.join(dir, 'file'), '');
+    const svc = await startTestService(backend, { outboxDir: path.join(dir, 'file', 'outbox') });
+    try {
+      const user = await signedInUser(svc);
+      const known = await svc.post('api/otp/send-otp', { email: user.email });
+      const unknown = await svc.post('api/otp/send-otp', { email: 'nobody-here@example.vn' });
+      expect([known.status, known.body.code, known.body.message]).toEqual([unknown.status, unknown.body.code, unknown.body.message]);
+      expect(known.status).toBe(200);
+      await svc.app.accountMailIdle();
+      expect(svc.logs.join('')).toContain('reset mail not sent');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -34,7 +34,9 @@ export interface Mailer {
 function tracker() {
   const pending = new Set<Promise<unknown>>();
   return {
-    track<T>(p: Promise<T>): Promise<T> {
+    /** Starts `work` after the current turn of the event loop (so after the answer is on its way) and keeps its promise. */
+    later<T>(work: () => Promise<T>): Promise<T> {
+      const p = new Promise<void>((r) => setImmediate(r)).then(work);
       const settled = p.then(
         () => {},
         () => {},
@@ -80,12 +82,10 @@ export function smtpMailer(s: SmtpSettings): Mailer {
   const t = tracker();
   return {
     send: (m) =>
-      t.track(
-        (async () => {
-          const to = recipient(m.to);
-          await transport.sendMail({ from: s.from ?? DEFAULT_FROM, to, envelope: { from: envelopeFrom(s.from), to }, subject: m.subject, text: m.text });
-        })(),
-      ),
+      t.later(async () => {
+        const to = recipient(m.to);
+        await transport.sendMail({ from: s.from ?? DEFAULT_FROM, to, envelope: { from: envelopeFrom(s.from), to }, subject: m.subject, text: m.text });
+      }),
     idle: t.idle,
     close() {
       transport.close();
@@ -102,7 +102,7 @@ export function outboxMailer(outboxDir: string, log: Log): Mailer {
   const t = tracker();
   return {
     idle: t.idle,
-    send: (m) => t.track(writeMail(m)),
+    send: (m) => t.later(() => writeMail(m)),
     close() {},
   };
   async function writeMail(m: MailMessage): Promise<void> {
