@@ -1,5 +1,6 @@
 // Test helpers: the backends to run against, a service on a random loopback port with captured logs,
 // and small HTTP helpers.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -237,4 +238,57 @@ export function codeFromOutbox(outboxDir: string, to: string): string | undefine
 
 export function outboxCount(outboxDir: string): number {
   return readdirSync(outboxDir).filter((f) => f.endsWith('.json')).length;
+}
+
+export interface ServiceProcess {
+  proc: ChildProcess;
+  url: string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Everything the process wrote to stdout so far (its JSON log lines). */
+  log(): string;
+}
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const processes: ChildProcess[] = [];
+
+/**
+ * The real service process (main.ts) on a free loopback port, configured by `env` as a deployment is.
+ * DATABASE_URL is cleared unless `env` sets it (with-postgres.sh exports one for the whole run).
+ */
+export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  // tsx as a loader in this very process (the tsx command would put a wrapper process between the
+  // signal and the service).
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, DATABASE_URL: '', ACCOUNT_HOST: '127.0.0.1', ACCOUNT_PORT: '0', LOG_LEVEL: 'info', NODE_ENV: 'development', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  processes.push(proc);
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    proc.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  let err = '';
+  let out = '';
+  proc.stderr!.on('data', (d) => (err += String(d)));
+  proc.stdout!.on('data', (d) => (out += String(d)));
+  void exited.then(({ code }) => {
+    if (code) console.error(`service exited with ${code}: ${err}`);
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = () => {
+      const m = /"url":"(http:\/\/127\.0\.0\.1:\d+)".*account service listening/.exec(out);
+      if (m) {
+        proc.stdout!.off('data', onData);
+        resolve(m[1]!);
+      }
+    };
+    proc.stdout!.on('data', onData);
+    void exited.then(() => reject(new Error(`service exited before listening: ${err}${out}`)));
+  });
+  return { proc, url, exited, log: () => out };
+}
+
+/** Kills every service process still running. */
+export function stopServiceProcesses(): void {
+  for (const c of processes.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
 }
