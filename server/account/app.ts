@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { type Mailer, outboxMailer, smtpMailer, type SmtpSettings } from './mailer';
 import { MSG } from './messages';
 import { DEFAULT_LOGIN_SLOWDOWN_MS, DEFAULT_MAX_SESSIONS, DEFAULT_RATE_LIMITS, type RateLimits, registerRoutes } from './routes';
-import { HashPool } from './secrets';
+import { HashBusyError, HashPool } from './secrets';
 import { type AccountStore, openStore } from './store';
 
 declare module 'fastify' {
@@ -60,9 +60,9 @@ export interface AccountServerOptions {
   requestTimeoutMs?: number;
   /** A connection with nothing sent either way for this long is closed. Default 30 s. */
   idleTimeoutMs?: number;
-  /** Requests under way beyond which new ones are refused at once with 503 and Retry-After. Default 512. */
+  /** Requests under way beyond which new ones are refused at once with 503 and Retry-After. Default 2048. */
   maxInFlight?: number;
-  /** Event-loop delay (ms) beyond which new requests are refused the same way. Default 500. */
+  /** Median event-loop delay (ms, over 250 ms) beyond which new requests are refused the same way. Default 200. */
   maxLoopDelayMs?: number;
   /** Clock, for tests. */
   now?: () => number;
@@ -134,8 +134,8 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
   const rateLimits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const bodyLimit = options.bodyLimit ?? 64 * 1024;
   const requestTimeout = options.requestTimeoutMs ?? 60_000;
-  const maxInFlight = options.maxInFlight ?? 512;
-  const maxLoopDelayMs = options.maxLoopDelayMs ?? 500;
+  const maxInFlight = options.maxInFlight ?? 2048;
+  const maxLoopDelayMs = options.maxLoopDelayMs ?? 200;
 
   const app = Fastify({
     logger:
@@ -189,12 +189,13 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
   sweeper.unref();
 
-  // Saturation: the event loop's delay, sampled over short intervals.
+  // Saturation: how late the event loop's turns come, as the median over short intervals (one long turn,
+  // such as parsing a whole-map sync, does not count; a loop that is behind on every turn does).
   const loopDelay = monitorEventLoopDelay({ resolution: 10 });
   loopDelay.enable();
   let loopBehindMs = 0;
   const sampler = setInterval(() => {
-    loopBehindMs = loopDelay.max / 1e6;
+    loopBehindMs = loopDelay.percentile(50) / 1e6;
     loopDelay.reset();
   }, 250);
   sampler.unref();
@@ -271,8 +272,9 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
     if (status === 413) return reply.code(413).header('connection', 'close').send({ code: 413, message: MSG.tooLarge });
     if (status === 415) return reply.code(415).send({ code: 415, message: MSG.unsupportedType });
     if (status === 503) {
-      // Busy (a lock held elsewhere, hashing saturated) or a store that cannot be used: try again later.
-      req.log.warn({ reason: err.message }, 'refused: service busy or store unusable');
+      // Busy (a lock held elsewhere, hashing saturated) or a store that cannot be used: try again later. A
+      // saturated hashing pool is the normal answer to a flood and not worth a line of its own.
+      if (!(err instanceof HashBusyError)) req.log.warn({ reason: err.message }, 'refused: service busy or store unusable');
       return reply
         .code(503)
         .header('retry-after', String(err.retryAfterS ?? 60))

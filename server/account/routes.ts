@@ -6,6 +6,7 @@ import type { Mailer } from './mailer';
 import { MSG, OTP_MAIL } from './messages';
 import {
   codeDigest,
+  HashBusyError,
   type HashPool,
   keyDigest,
   newId,
@@ -206,6 +207,8 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     '/api/customer/login',
     { bodyLimit: deps.bodyLimit, schema: { body: bodyOf(['username', 'password'], { username: str(256), password: str(1024) }) } },
     async (req, reply) => {
+      // Refused before any other work while hashing is saturated: a flood's surplus costs next to nothing.
+      if (deps.hashPool.saturated) throw new HashBusyError();
       if (await limited(reply, 'login', req.ip)) return reply;
       const { username, password } = req.body;
       if (username === '' || password === '') return refuse(reply, 400, MSG.missingFields);
@@ -259,6 +262,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       },
     },
     async (req, reply) => {
+      if (deps.hashPool.saturated) throw new HashBusyError();
       if (await limited(reply, 'register', req.ip)) return reply;
       const form = checkRegistration(req.body);
       if (!form.ok) return refuse(reply, 400, form.message);

@@ -69,6 +69,11 @@ export class HashPool {
     this.queueMax = Math.max(0, options.queue ?? 16 * this.threads);
   }
 
+  /** True when a hash submitted now would be refused: every thread busy and the queue full. */
+  get saturated(): boolean {
+    return this.idle.length === 0 && this.all.length >= this.threads && this.waiting.length >= this.queueMax;
+  }
+
   hash(password: string): Promise<string> {
     return this.submit('hash', [password]) as Promise<string>;
   }
