@@ -323,6 +323,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       schema: { body: bodyOf(['email', 'password', 'otp', 'hash'], { email: str(1024), password: str(1024), otp: str(64), hash: str(512) }) },
     },
     async (req, reply) => {
+      if (deps.hashPool.saturated) throw new HashBusyError();
       if (await limited(reply, 'reset', req.ip)) return reply;
       const { email, password, otp, hash } = req.body;
       if (email === '' || password === '' || otp === '' || hash === '') return refuse(reply, 400, MSG.missingFields);

@@ -7,6 +7,8 @@ import path from 'node:path';
 import { DEFAULT_WEB_ORIGINS } from '../images/origins';
 import type { AccountServerOptions, SmtpSettings } from './app';
 
+type Env = Record<string, string | undefined>;
+
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
 interface DevConfig {
@@ -100,8 +102,6 @@ export function isLoopbackHost(host: string): boolean {
   if (h.startsWith('::ffff:')) return isIP(h.slice(7)) === 4 && h.slice(7).startsWith('127.');
   return false;
 }
-
-type Env = Record<string, string | undefined>;
 
 const NODE_ENVS = ['development', 'test', 'production'] as const;
 
