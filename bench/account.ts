@@ -346,7 +346,7 @@ async function overloadFigures(dir: string, seconds: number) {
       login: { rps: flood.requests.average, ok: count(flood, 200), refused: count(flood, 503), other: flood.requests.total - count(flood, 200) - count(flood, 503) },
       wide: {
         seconds: wideSeconds,
-        total: answered + wide.timeouts + wide.errors,
+        total: answered + wide.errors, // autocannon counts a timeout as an error too
         ok,
         shed,
         other: answered - ok - shed,
