@@ -37,7 +37,7 @@ test.describe('keyboard and the global overlays', () => {
       expect(await focusIsIn(page, 'loading-overlay')).not.toBe('under');
       await page.keyboard.press('Enter');
     }
-    await expect(page.getByTestId('placeholder-detail-postv2')).toHaveCount(0);
+    await expect(page.getByTestId('detail-postv2')).toHaveCount(0);
     await expect(page.getByTestId('loading-overlay')).toBeVisible();
     await page.screenshot({ path: 'test-results/overlays-loading-keyboard.png' });
 
@@ -45,7 +45,7 @@ test.describe('keyboard and the global overlays', () => {
     await dispatch(page, { type: 'HIDE_MODAL' });
     await card.focus();
     await page.keyboard.press('Enter');
-    await expect(page.getByTestId('placeholder-detail-postv2')).toBeVisible();
+    await expect(page.getByTestId('detail-postv2')).toBeVisible();
   });
 
   test('Tab under the message overlay stays in the overlay, and Enter on its button closes it', async ({ page }) => {
@@ -59,6 +59,6 @@ test.describe('keyboard and the global overlays', () => {
     await page.getByTestId('message-close').focus();
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('message-overlay')).toHaveCount(0);
-    await expect(page.getByTestId('placeholder-detail-postv2')).toHaveCount(0);
+    await expect(page.getByTestId('detail-postv2')).toHaveCount(0);
   });
 });

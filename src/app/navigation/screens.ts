@@ -3,9 +3,14 @@ import type { ComponentType } from 'react';
 import { ForgotPassword } from '@/account/screens/ForgotPassword';
 import { Login } from '@/account/screens/Login';
 import { Register } from '@/account/screens/Register';
+import { BookshelfScreen } from '@/screens/bookshelf/BookshelfScreen';
+import { CategoriesScreen } from '@/screens/categories/CategoriesScreen';
 import { DetailPostv2Screen } from '@/screens/detail/DetailPostv2Screen';
 import { DetailPostScreen } from '@/screens/detailPost/DetailPostScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
+import { ListPostScreen } from '@/screens/list/ListPostScreen';
+import { SearchResultScreen } from '@/screens/search/SearchResultScreen';
+import { SearchScreen } from '@/screens/search/SearchScreen';
 
 import { placeholder } from './PlaceholderScreen';
 
@@ -15,16 +20,16 @@ import { placeholder } from './PlaceholderScreen';
  */
 export const screens: Record<string, ComponentType<object>> = {
   HomeScreen,
-  Bookshelf: placeholder('Tủ truyện', 'bookshelf'),
-  Categories: placeholder('Thể Loại', 'categories'),
-  Search: placeholder('Tìm kiếm', 'search'),
+  Bookshelf: BookshelfScreen,
+  Categories: CategoriesScreen,
+  Search: SearchScreen,
   DetailPost: DetailPostScreen,
   ReadPost: placeholder('ReadPost', 'read-post'),
-  ListPost: placeholder('Danh sách truyện', 'list-post'),
+  ListPost: ListPostScreen,
   Login,
   Register,
   ForgotPassword,
   ReadPostPro: placeholder('ReadPostPro', 'read-post-pro'),
-  SearchResult: placeholder('Kết quả tìm kiếm', 'search-result'),
+  SearchResult: SearchResultScreen,
   DetailPostv2: DetailPostv2Screen,
 };
