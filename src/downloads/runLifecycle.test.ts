@@ -45,6 +45,12 @@ function pages(chapId: string): string[] {
 const requestsOf = (chapId: string) => host.stats().log.filter((e) => e.pathname.startsWith(`/pages/11850/${chapId}/`)).length;
 const noApi = { pushSaved: async () => ({}), removeSaved: async () => ({}), pushHistory: async () => ({}), removeHistory: async () => ({}) };
 
+// every launch's persistor is stopped after each test, so no throttled write outlives it
+const launched: { stop(): void }[] = [];
+afterEach(() => {
+  for (const p of launched.splice(0)) p.stop();
+});
+
 /** One launch of the app over `disk`: its store restored from it, and an engine wired to both. */
 async function launch(disk: MemoryKv) {
   const app = createAppStore({
@@ -56,6 +62,7 @@ async function launch(disk: MemoryKv) {
     log: false,
   });
   await app.ready;
+  launched.push(app.persistor);
   let dead = false;
   const toasts: string[] = [];
   const reports: string[] = [];
