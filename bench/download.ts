@@ -6,7 +6,10 @@
 //     latency + size / bandwidth (also printed: the plain ⌈60/3⌉ × 40 ms + bytes / (3 × bandwidth));
 //   base64 throughput / Node's native encoder (Buffer), for the engine's encoder and the portable one;
 //   peak memory above the settled baseline / the chapter's base64 size: what is live when the entry is written
-//     (pages and entry text, after a forced collection), and the sampled heap + external of the whole run.
+//     (pages and entry text, after a forced collection), and the sampled heap + external of the whole run;
+//   progress reporting: the same download with the engine publishing each page to a progress store that a
+//     chapter row and the picker's line listen to (each listener reads its snapshot and builds its text), as a
+//     ratio to the download without it, in alternating rounds of the same run.
 // With Chromium on the machine (CHROMIUM_PATH or on PATH; BENCH_WEB=0 skips it), the web build's page fetch
 // runs in the browser over the same pages: FileReader.readAsDataURL (what the web build uses) against
 // arrayBuffer + Uint8Array.prototype.toBase64 and the portable encoder, each as a ratio to Node's Buffer.
@@ -22,6 +25,7 @@ import { fetchInOrder } from '../src/downloads/fetchInOrder';
 import { fetchPageBase64 } from '../src/downloads/fetchPageBase64';
 import { encodeBase64, encodeBase64Js } from '../src/downloads/pageBytes/base64';
 import { createPageStore } from '../src/downloads/pageStore';
+import { createProgressStore, progressText } from '../src/downloads/progress';
 import { createMemoryKv } from '../src/platform/kv/testing';
 
 const PAGES = 60;
@@ -49,6 +53,10 @@ async function serve(): Promise<void> {
     if (m.kind === 'stats') {
       const s = host.stats();
       send({ kind: 'stats', maxInFlight: s.maxInFlight, requests: s.requests });
+    }
+    if (m.kind === 'unpaced' || m.kind === 'paced') {
+      host.setOptions(m.kind === 'unpaced' ? { latencyMs: 0, bandwidthBytesPerSec: undefined } : { latencyMs: LATENCY_MS, bandwidthBytesPerSec: BANDWIDTH });
+      send({ kind: 'stats', maxInFlight: 0, requests: 0 });
     }
     if (m.kind === 'close') void host.close().then(() => process.exit(0));
   });
@@ -117,7 +125,7 @@ async function main(): Promise<void> {
     return realSet(key, value);
   };
   let dispatched = 0;
-  const engine = createDownloadEngine({
+  const baseDeps = {
     fetchPages: async () => ({ listPhoto: addresses, url_content: `${ready.url}chapter/8800` }),
     fetchChapterList: async () => [],
     fetchPageBase64,
@@ -127,7 +135,24 @@ async function main(): Promise<void> {
     downloads: () => ({}),
     notify: () => undefined,
     toast: () => undefined,
+  };
+  const engine = createDownloadEngine(baseDeps);
+  // The same engine publishing its progress, with what the screens hang on it: the chapter's row and the
+  // picker's line (each reads its snapshot and builds its text, as a redraw would).
+  const progress = createProgressStore();
+  let texts = 0;
+  let redraws = 0;
+  progress.subscribeChapter('8800', () => {
+    const p = progress.chapter('8800');
+    texts += (p ? progressText(p) : '').length;
+    redraws += 1;
   });
+  progress.subscribeComic('7001', () => {
+    const a = progress.comic('7001');
+    texts += (a.current ? `${progressText(a.current)} · ${a.queued.length}` : '').length;
+    redraws += 1;
+  });
+  const engineWithProgress = createDownloadEngine({ ...baseDeps, progress });
   const chap = { id: '8800', name: 'Chap 1', book_id: '7001', order: '1' };
 
   // one warm-up run (connections, JIT), then the measured ones
@@ -136,7 +161,7 @@ async function main(): Promise<void> {
   const peaks: number[] = [];
   let maxInFlight = 0;
   let b64Size = 0;
-  const once = async (sample: boolean) => {
+  const once = async (sample: boolean, which = engine) => {
     kv.reset();
     await ask(child, 'reset', 'stats');
     gc();
@@ -153,7 +178,7 @@ async function main(): Promise<void> {
         }, 2)
       : null;
     const t0 = performance.now();
-    const ok = await engine.downloadChapter({ id: '7001' }, chap);
+    const ok = await which.downloadChapter({ id: '7001' }, chap);
     const wall = performance.now() - t0;
     if (sampler) clearInterval(sampler);
     peak = Math.max(peak, used());
@@ -176,6 +201,29 @@ async function main(): Promise<void> {
     await fetchInOrder(addresses, 3, async (a) => (await fetch(`${a}&mobile=2`)).arrayBuffer());
     raws.push(performance.now() - t);
   }
+  // progress reporting on and off, alternating which goes first in each round
+  await engineWithProgress.downloadChapter({ id: '7001' }, chap);
+  const pairs = Math.max(RUNS, 9);
+  const alternate = async () => {
+    const offs: number[] = [];
+    const ons: number[] = [];
+    for (let r = 0; r < pairs; r++) {
+      if (r % 2 === 0) {
+        offs.push((await once(false)).wall);
+        ons.push((await once(false, engineWithProgress)).wall);
+      } else {
+        ons.push((await once(false, engineWithProgress)).wall);
+        offs.push((await once(false)).wall);
+      }
+    }
+    return { ons, offs };
+  };
+  const pacedRounds = await alternate();
+  const redrawsPerRun = redraws / (pairs + 1);
+  // the host without latency or bandwidth cap: the engine's own work is then most of the time
+  await ask(child, 'unpaced', 'stats');
+  const unpaced = await alternate();
+  await ask(child, 'paced', 'stats');
   const live: number[] = [];
   for (let r = 0; r < RUNS; r++) {
     peaks.push((await once(true)).peak);
@@ -222,10 +270,16 @@ async function main(): Promise<void> {
   console.log(`                      ideal three-slot pool by page size ${fmt(ideal, 0)} ms -> ratio ${fmt(wall / ideal)}; by the host's pacing ${fmt(paced, 0)} ms -> ratio ${fmt(wall / paced)}`);
   console.log(`                      bare transport of the same pages (fetch, bytes only, 3 at a time) ${fmt(median(raws), 0)} ms -> engine / bare ${fmt(wall / median(raws))}; pages fetched and encoded after ${fmt(median(pagePhases), 0)} ms, entry built and written in the remaining ${fmt(wall - median(pagePhases), 0)} ms`);
   console.log(`  runs                ${walls.map((w) => fmt(w, 0)).join(', ')} ms; host saw at most ${maxInFlight} page requests in flight`);
+  const progressLine = (label: string, { ons, offs }: { ons: number[]; offs: number[] }) => {
+    const pairRatios = ons.map((on, i) => on / offs[i]!);
+    return `${label} on ${fmt(median(ons), 0)} ms / off ${fmt(median(offs), 0)} ms -> ratio ${fmt(median(ons) / median(offs), 3)} (goal <= 1.02); median of the ${pairs} round ratios ${fmt(median(pairRatios), 3)}`;
+  };
+  console.log(`  progress reporting  ${progressLine('paced host:', pacedRounds)}; ${fmt(redrawsPerRun, 0)} listener calls per run (${texts} characters of text built in all)`);
+  console.log(`                      ${progressLine('unpaced host (no latency, no cap):', unpaced)}`);
   console.log(`  base64 throughput   native Buffer ${fmt(native, 0)} MiB/s; engine encoder ${fmt(engineEnc, 0)} MiB/s -> ratio ${fmt(engineEnc / native)}; portable JS encoder ${fmt(portable, 0)} MiB/s -> ratio ${fmt(portable / native)}`);
   console.log(`  peak memory         live when the entry is written ${fmt(median(live) / 1024 / 1024)} MiB; chapter base64 ${fmt(b64Size / 1024 / 1024)} MiB -> ratio ${fmt(median(live) / b64Size)} (goal <= 2.00)`);
   console.log(`                      sampled heap + external, garbage not yet collected included: ${fmt(peak / 1024 / 1024)} MiB -> ratio ${fmt(peak / b64Size)}; runs ${peaks.map((p) => fmt(p / b64Size)).join(', ')}`);
-  if (dispatched !== 2 * RUNS + 1) throw new Error('a run was not recorded');
+  if (dispatched !== 2 * RUNS + 2 + 4 * pairs) throw new Error('a run was not recorded');
   await webSection(native, b64Size);
 }
 

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Provider } from 'react-redux';
 
+import { resumeDownloadsAfterRestore } from '@/downloads';
 import { onReturnToForeground } from '@/platform/appState';
 import { persistor, store } from '@/state/store';
 
@@ -12,6 +13,8 @@ import { checkUpdate, configureUpdates, type UpdateUi } from './updates';
 
 configureUpdates({ beforeInstall: () => persistor.flush() });
 exposeForJourneys();
+// Download runs the last launch left unfinished go on once the stored state is back.
+void resumeDownloadsAfterRestore();
 
 export function AppRoot() {
   const [overlayVisible, setOverlayVisible] = useState(false);

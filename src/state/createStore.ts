@@ -1,6 +1,7 @@
 import { applyMiddleware, legacy_createStore as createReduxStore, type Middleware } from 'redux';
 
 import { cleanChaps } from './chapReducer';
+import { cleanDownloadQueue, validDownloadQueue } from './downloadQueue';
 import { cleanHistory } from './history';
 import { cleanHome } from './home';
 import { actionLogger } from './logger';
@@ -36,6 +37,8 @@ export const PERSISTED_SLICES: SliceLayout[] = [
     clean: cleanHome,
   },
   { name: 'user', omit: ['token'], validate: (s) => s.user === undefined || isMap(s.user) },
+  // one entry per run, so finishing a chapter rewrites only its own run
+  { name: 'downloadQueue', maps: { runs: { kind: 'perKey' } }, validate: validDownloadQueue, clean: cleanDownloadQueue },
 ];
 
 export const PERSIST_VERSION = 1;
