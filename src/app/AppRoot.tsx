@@ -2,6 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { AppState } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { FIRST_SCREEN_SLICES } from '@/state/createStore';
 import { persistor, store } from '@/state/store';
 
 import { MainApp } from './MainApp';
@@ -11,6 +12,8 @@ import { UpdateOverlay } from './UpdateOverlay';
 import { checkUpdate, configureUpdates, type UpdateUi } from './updates';
 
 configureUpdates({ beforeInstall: () => persistor.flush() });
+// The first screen is drawn once its slices and the sign-in token are back; the bookshelf follows behind it.
+const firstScreen = persistor.gateFor(FIRST_SCREEN_SLICES);
 exposeForJourneys();
 
 export function AppRoot() {
@@ -31,7 +34,7 @@ export function AppRoot() {
 
   return (
     <Provider store={store}>
-      <PersistGate persistor={persistor}>
+      <PersistGate persistor={firstScreen}>
         <UpdateOverlay visible={overlayVisible} progress={progress} />
         <MainApp />
       </PersistGate>
