@@ -30,6 +30,21 @@ describe('action logger', () => {
     expect(store.getState().user.token).toBe(secret);
   });
 
+  it('logs the restore of a stored sign-in without its token', async () => {
+    const lines: unknown[][] = [];
+    const restore = setLogSink((...l) => lines.push(l));
+    const secret = 'b7e1-stored-token';
+    const storage = { getAllKeys: async () => [], getItem: async () => null, setItem: async () => {}, removeItem: async () => {} };
+    const secrets = { get: async () => secret, set: async () => {}, remove: async () => {} };
+    const app = createAppStore({ storage, secrets, throttleMs: 0 });
+    await app.ready;
+    app.persistor.stop();
+    restore();
+    expect(app.store.getState().user.token).toBe(secret);
+    expect(lines.some((l) => String(l[0]).includes('RESTORE'))).toBe(true);
+    expect(JSON.stringify(lines)).not.toContain(secret);
+  });
+
   it('logs an action the library refuses, and the dispatcher still gets the refusal', async () => {
     const lines: unknown[][] = [];
     const restore = setLogSink((...l) => lines.push(l));

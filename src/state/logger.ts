@@ -2,6 +2,7 @@ import type { Middleware } from 'redux';
 
 import { debugLog, REDACTED } from '@/platform/log';
 
+import { RESTORE } from './persist/persistor';
 import { SET_AUTH_TOKEN } from './user';
 
 type AnyState = Record<string, unknown> & { user?: { token?: unknown } };
@@ -10,6 +11,11 @@ type AnyState = Record<string, unknown> & { user?: { token?: unknown } };
 export function redactAction(action: unknown): unknown {
   const a = action as { type?: unknown; data?: unknown };
   if (a && a.type === SET_AUTH_TOKEN) return { ...a, data: REDACTED };
+  // The restore carries the token read from the credential store, in the stored slices and their bases.
+  if (a && a.type === RESTORE) {
+    const r = a as { slices?: unknown; bases?: unknown };
+    return { ...a, slices: redactState(r.slices), bases: redactState(r.bases) };
+  }
   return action;
 }
 
