@@ -140,6 +140,8 @@ export function withRestore<S extends AnyState, A extends { type: string }>(redu
 
 type Entry = { key: string; text: string | null; error: unknown };
 
+const FLUSH_WAITS_FOR_RESTORE_MS = 3000;
+
 export class Persistor {
   private readonly opts: Required<Omit<PersistOptions, 'secret' | 'migrate' | 'beforeLate'>> &
     Pick<PersistOptions, 'secret' | 'migrate' | 'beforeLate'>;
@@ -399,6 +401,9 @@ export class Persistor {
 
   /** Writes everything pending now (app going to the background, an update about to reload). */
   async flush(): Promise<void> {
+    // A slice still being restored cannot be written yet: its changes are written once it is back, so wait
+    // for that (a while at most: an update must not hang on a store that never answers).
+    if (!this.restored) await Promise.race([this.whenRestored(), new Promise((r) => setTimeout(r, FLUSH_WAITS_FOR_RESTORE_MS))]);
     if (this.timer) {
       clearTimeout(this.timer);
       this.timer = null;

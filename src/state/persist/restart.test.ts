@@ -135,13 +135,15 @@ describe('restart over the file store', () => {
     const before = files(dir);
     const app = await launch(dir, true);
     app.store.dispatch({ type: ADD_HISTORY, data: comic('3'), chap: chap('301') });
-    await app.persistor.flush();
+    // a flush (the app leaving the foreground) waits for the bookshelf, then writes the change
+    let flushed = false;
+    const flush = app.persistor.flush().then(() => (flushed = true));
     await new Promise((r) => setTimeout(r, 30));
     expect(files(dir)).toEqual(before);
+    expect(flushed).toBe(false);
 
     app.releaseLibrary();
-    await app.ready;
-    await app.persistor.flush();
+    await flush;
     const changed = [...files(dir)].filter(([name, text]) => before.get(name) !== text).map(([name]) => decodeKey(name));
     // one history bucket (and the version marker, rewritten with every flush)
     expect(changed.filter((k) => k !== 'root:version')).toEqual([expect.stringMatching(/^root:history\.history@\d+$/)]);
