@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { Component, lazy, type ReactNode, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { BANNER_WIDTH, firstFrame, itemAnimation, SLIDER_HEIGHT } from './bannerLayout';
@@ -25,11 +25,25 @@ function StillSlides({ list }: { list: BannerSliderProps['list'] }) {
   );
 }
 
+/** A chunk that cannot be fetched (the network gone) leaves the slides standing instead of breaking the screen. */
+class StillOnError extends Component<{ fallback: ReactNode; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  render() {
+    return this.state.failed ? this.props.fallback : this.props.children;
+  }
+}
+
 export function BannerSlider(props: BannerSliderProps) {
+  const still = <StillSlides list={props.list} />;
   return (
-    <Suspense fallback={<StillSlides list={props.list} />}>
-      <Slider {...props} />
-    </Suspense>
+    <StillOnError fallback={still}>
+      <Suspense fallback={still}>
+        <Slider {...props} />
+      </Suspense>
+    </StillOnError>
   );
 }
 
