@@ -208,12 +208,6 @@ export class Persistor {
     return { isRestored: () => names.every((n) => this.isSliceRestored(n)), whenRestored: () => this.whenSlicesRestored(names) };
   }
 
-  /** True while the key of a lazily read map has a stored entry that was not read yet (or its slice is not back). */
-  isEntryUnread(slice: string, map: string, key: string): boolean {
-    if (!this.restoredSlices.has(slice)) return !this.restored;
-    return this.unread.get(`${slice}.${map}`)?.has(key) ?? false;
-  }
-
   /**
    * Reads the stored entry of one key of a lazily read map and puts it in place, unless the key was set or
    * removed meanwhile. Resolves when done (at once when there is nothing to read); never rejects. A read that
