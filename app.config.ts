@@ -1,6 +1,9 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-const { resolveSettings } = require('./config/settings.js');
+const { resolveSettings, resolveUpdates } = require('./config/settings.js');
+
+// UPDATES_URL (and the code-signing certificate) switch the updater on; without them the build has none.
+const updateService = resolveUpdates(process.env);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -14,7 +17,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: { bundleIdentifier: 'app.vexora.reader', supportsTablet: true },
   android: { package: 'app.vexora.reader' },
   web: { bundler: 'metro', output: 'single' },
-  updates: { checkAutomatically: 'NEVER', fallbackToCacheTimeout: 0 },
+  // Chunks of the web build: modules shared by screens fetched on demand stay with them, off the start path.
+  experiments: { ...config.experiments, chunking: { mode: 'granular' } } as ExpoConfig['experiments'],
+  updates: { checkAutomatically: 'NEVER', fallbackToCacheTimeout: 0, ...(updateService ?? {}) },
   plugins: [
     'expo-secure-store',
     'expo-notifications',

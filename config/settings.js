@@ -1,11 +1,15 @@
 // Resolves the deployment settings from the environment, falling back to the development services.
 // Used by app.config.ts (build time), the local services and the test helpers, so all agree on one set.
+const fs = require('node:fs');
+const path = require('node:path');
+
 const devFile = require('./development.json');
 
-const PORT_NAMES = ['account', 'primary', 'secondary', 'images', 'web'];
+// New services go at the end: a test run's base keeps the ports of the others where they were.
+const PORT_NAMES = ['account', 'primary', 'secondary', 'images', 'web', 'updates'];
 
 /**
- * The local services' ports: those of development.json, or, with VEXORA_PORT_BASE set, five consecutive
+ * The local services' ports: those of development.json, or, with VEXORA_PORT_BASE set, consecutive
  * ports from that base in the order above (the test run picks a free base so that it never meets `npm start`).
  */
 function resolvePorts(env = process.env) {
@@ -66,6 +70,39 @@ function resolveSettings(env = process.env) {
   return out;
 }
 
+const CODE_SIGNING_ALGORITHM = 'rsa-v1_5-sha256';
+
+/**
+ * Where a phone build asks for over-the-air updates, and the certificate it checks them with. Without
+ * UPDATES_URL the build has no update service and its updater stays off. UPDATES_CODE_SIGNING_CERTIFICATE
+ * is the path (from the project root) of the PEM certificate built into the app; with it, every manifest must
+ * carry a signature by the key UPDATES_CODE_SIGNING_KEY_ID names (default "main").
+ */
+function resolveUpdates(env = process.env, projectRoot = path.join(__dirname, '..')) {
+  const url = (env.UPDATES_URL || '').trim();
+  const certificate = (env.UPDATES_CODE_SIGNING_CERTIFICATE || '').trim();
+  const keyid = (env.UPDATES_CODE_SIGNING_KEY_ID || '').trim() || 'main';
+  if (!url) {
+    if (certificate) throw new Error('UPDATES_CODE_SIGNING_CERTIFICATE is set but UPDATES_URL is not: signed updates need an update service');
+    return null;
+  }
+  let parsed;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error(`UPDATES_URL must be an http(s) address, not "${url}"`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Error(`UPDATES_URL must be an http(s) address, not "${url}"`);
+  const updates = { url: parsed.href };
+  if (certificate) {
+    const file = path.resolve(projectRoot, certificate);
+    if (!fs.existsSync(file)) throw new Error(`UPDATES_CODE_SIGNING_CERTIFICATE: no file at ${file}`);
+    updates.codeSigningCertificate = path.relative(projectRoot, file);
+    updates.codeSigningMetadata = { keyid, alg: CODE_SIGNING_ALGORITHM };
+  }
+  return updates;
+}
+
 /** Everything a build bakes in from the environment, as one text (part of Metro's cache key). */
 function bakedConfigKey(env = process.env) {
   const publicVars = Object.keys(env)
@@ -78,4 +115,15 @@ function bakedConfigKey(env = process.env) {
 /** The ports of development.json, whatever VEXORA_PORT_BASE says (the committed seed names them). */
 const fixedDevPorts = { ...devFile.ports };
 
-module.exports = { SETTING_NAMES, developmentSettings, resolveSettings, resolvePorts, bakedConfigKey, dev, fixedDevPorts };
+module.exports = {
+  SETTING_NAMES,
+  PORT_NAMES,
+  CODE_SIGNING_ALGORITHM,
+  developmentSettings,
+  resolveSettings,
+  resolvePorts,
+  resolveUpdates,
+  bakedConfigKey,
+  dev,
+  fixedDevPorts,
+};

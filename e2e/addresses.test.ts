@@ -14,18 +14,21 @@ test.describe('screen addresses in the browser', () => {
     await page.goto('/');
     const card = page.getByTestId('section-newest').locator('[data-testid^="item-card-"]').first();
     const id = (await card.getAttribute('data-testid'))!.slice('item-card-'.length);
+    const name = await appState<string>(page, `s.home.newpost.find((c) => String(c.id) === ${JSON.stringify(id)}).name.trim()`);
+    const detail = page.getByTestId('detail-name');
     await card.click();
-    await expect(page.getByTestId('placeholder-detail-postv2')).toBeVisible();
+    await expect(detail).toHaveText(name);
     await expect(page).toHaveURL(new RegExp(`/truyen/${id}$`));
 
     await page.goBack();
     await expect(page.getByTestId('home-screen')).toBeVisible();
     await expect(page).toHaveURL(/\/$/);
     await page.goForward();
-    await expect(page.getByTestId('placeholder-detail-postv2')).toBeVisible();
+    await expect(detail).toHaveText(name);
 
+    // a reload finds the comic again by its id
     await page.reload();
-    await expect(page.getByTestId('placeholder-detail-postv2')).toBeVisible();
+    await expect(detail).toHaveText(name);
     await page.goBack();
     await expect(page.getByTestId('home-screen')).toBeVisible();
 
@@ -44,7 +47,7 @@ test.describe('screen addresses in the browser', () => {
       await hook.persistor.flush();
     });
     await page.goto('/truyen/doc-ruoi-1');
-    await expect(page.getByTestId('placeholder-detail-postv2')).toBeVisible();
+    await expect(page.getByTestId('detail-name')).toHaveText('Truyện đọc dở');
     expect(await appState<number>(page, 'Object.keys(s.history.history).length')).toBe(1);
 
     await page.goto('/truyen/khong-co-truyen-nay');

@@ -23,6 +23,6 @@ test.describe('banner slider chunk', () => {
     await expect(page.getByTestId('home-screen')).toBeVisible();
     await expect(page.locator('[data-testid^="banner-item-"]').first()).toBeVisible();
     await page.locator('[data-testid^="banner-item-"]').nth(1).click();
-    await expect(page.getByTestId('placeholder-detail-postv2')).toBeVisible();
+    await expect(page.getByTestId('detail-name')).toBeVisible();
   });
 });

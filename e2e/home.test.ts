@@ -69,10 +69,10 @@ test.describe('home screen', () => {
 
       // "Danh sách" opens the list screen (back with the header's arrow); a card opens the detail route
       await page.getByTestId('section-completed-list').click();
-      await expect(page.getByTestId('placeholder-list-post')).toBeVisible();
+      await expect(page.getByTestId('list-post')).toBeVisible();
       await page.getByRole('link', { name: /back/ }).click();
       await newest.first().click();
-      await expect(page.getByTestId('placeholder-detail-postv2')).toBeVisible();
+      await expect(page.getByTestId('detail-postv2')).toBeVisible();
     });
   });
 });

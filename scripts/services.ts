@@ -1,5 +1,6 @@
-// Starts every local service on its development port: the account service, the two catalogue simulators
-// and the image host. Ctrl-C stops them all. SERVICES_HOST=0.0.0.0 binds them for a phone on the network.
+// Starts every local service on its development port: the account service, the two catalogue simulators,
+// the image host and the update service. Ctrl-C stops them all. SERVICES_HOST=0.0.0.0 binds them for a
+// phone on the network.
 import { type ChildProcess, spawn } from 'node:child_process';
 import path from 'node:path';
 
@@ -13,8 +14,8 @@ export interface Services {
 
 export function startServices(env: NodeJS.ProcessEnv = process.env): Services {
   const host = env.SERVICES_HOST;
-  const childEnv = { ...env, ...(host ? { ACCOUNT_HOST: host } : {}) };
-  const children: ChildProcess[] = ['server/account/main.ts', 'server/catalogue/main.ts'].map((entry) =>
+  const childEnv = { ...env, ...(host ? { ACCOUNT_HOST: host, UPDATES_HOST: host } : {}) };
+  const children: ChildProcess[] = ['server/account/main.ts', 'server/catalogue/main.ts', 'server/updates/main.ts'].map((entry) =>
     spawn(process.execPath, [tsx, path.join(root, entry)], { cwd: root, env: childEnv, stdio: 'inherit' }),
   );
   let stopping = false;
@@ -62,16 +63,17 @@ export async function waitForUp(urls: string[], timeoutMs = 60_000): Promise<voi
 /** Where each service listens, as told to the user. */
 export function servicePorts(): string {
   const { ports } = devPorts();
-  return `account :${ports.account}, primary catalogue :${ports.primary}, secondary catalogue :${ports.secondary}, images :${ports.images}`;
+  return `account :${ports.account}, primary catalogue :${ports.primary}, secondary catalogue :${ports.secondary}, images :${ports.images}, updates :${ports.updates}`;
 }
 
+/** The ports the services listen on (development.json's, or those of VEXORA_PORT_BASE). */
 function devPorts() {
-  return require('../config/development.json') as { ports: Record<string, number> };
+  return (require('../config/settings.js') as { dev: { ports: Record<string, number> } }).dev;
 }
 
 export function serviceUrls(): string[] {
   const dev = devPorts();
-  return [`http://127.0.0.1:${dev.ports.account}/health`, `http://127.0.0.1:${dev.ports.primary}/`, `http://127.0.0.1:${dev.ports.secondary}/`, `http://127.0.0.1:${dev.ports.images}/`];
+  return [`http://127.0.0.1:${dev.ports.account}/health`, `http://127.0.0.1:${dev.ports.primary}/`, `http://127.0.0.1:${dev.ports.secondary}/`, `http://127.0.0.1:${dev.ports.images}/`, `http://127.0.0.1:${dev.ports.updates}/health`];
 }
 
 if (require.main === module) {

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
-import { AppState } from 'react-native';
 import { Provider } from 'react-redux';
 
+import { onReturnToForeground } from '@/platform/appState';
 import { FIRST_SCREEN_SLICES } from '@/state/createStore';
 import { persistor, store } from '@/state/store';
 
@@ -26,10 +26,7 @@ export function AppRoot() {
 
   useEffect(() => {
     checkUpdate(ui);
-    const sub = AppState.addEventListener('change', (next) => {
-      if (next === 'active') checkUpdate(ui);
-    });
-    return () => sub.remove();
+    return onReturnToForeground(() => checkUpdate(ui));
   }, [ui]);
 
   return (

@@ -1,4 +1,8 @@
+import { createMemoryKv } from '@/platform/kv/testing';
 import { debugLog } from '@/platform/log';
+import { FakeUpdater } from '@/platform/updater/testing';
+import { SET_CATEGORY } from '@/state/categories';
+import { createAppStore } from '@/state/createStore';
 
 import { applyUpdateNow, checkUpdate, configureUpdates, progressOf, type UpdateUi } from './updates';
 
@@ -73,15 +77,56 @@ describe('update policy', () => {
     expect(debugLog).not.toHaveBeenCalled();
   });
 
-  it('writes pending state before installing', async () => {
-    const order: string[] = [];
-    const { updater } = fakeUpdater({ available: { description: 'x' } });
-    configureUpdates({
-      updater: { ...updater, installNow: async () => void order.push('install') },
-      beforeInstall: async () => void order.push('flush'),
+  it('two checks under way at once install once; the second cannot hide the first one\'s overlay', async () => {
+    const calls: string[] = [];
+    let installs = 0;
+    const updater = {
+      async checkForUpdate() {
+        calls.push('check');
+        await settle();
+        return { description: 'now' };
+      },
+      installNow() {
+        calls.push('installNow');
+        installs += 1;
+        // the first download goes on; a second one would fail at once
+        return installs === 1 ? new Promise<void>(() => undefined) : Promise.reject(new Error('busy'));
+      },
+      async installOnNextResume() {
+        calls.push('installOnNextResume');
+      },
+    };
+    const { ui, events } = recordingUi();
+    configureUpdates({ updater, beforeInstall: async () => {} });
+    checkUpdate(ui);
+    checkUpdate(ui);
+    await settle();
+    await settle();
+    expect(calls).toEqual(['check', 'installNow']);
+    expect(events).toEqual(['show']);
+  });
+
+  it('stores a change made during the download before the app restarts', async () => {
+    const kv = createMemoryKv();
+    const app = createAppStore({
+      storage: kv,
+      secrets: { get: async () => null, set: async () => undefined, remove: async () => undefined },
+      throttleMs: 60_000,
+      log: false,
     });
-    await applyUpdateNow(recordingUi().ui);
-    expect(order).toEqual(['flush', 'install']);
+    await app.ready;
+    const updater = new FakeUpdater();
+    updater.setInstallNow('manual');
+    configureUpdates({ updater, beforeInstall: () => app.persistor.flush() });
+    const applying = applyUpdateNow(recordingUi().ui);
+    await settle();
+
+    app.store.dispatch({ type: SET_CATEGORY, categories: [{ id: 'during-download', name: 'Mới' }] });
+    await updater.finishInstall();
+    await applying;
+    expect(updater.restarts()).toBe(1);
+    expect(kv.dump().get('root:categories')).toContain('during-download');
+    app.persistor.stop();
   });
 });
 

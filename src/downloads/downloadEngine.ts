@@ -1,8 +1,8 @@
 // The app's one download engine, wired to the catalogue clients, the key-value store, the library state,
 // notifications and toasts. Runs started here belong to this object, not to the screen that started them.
+import { sendNotification } from '@/account';
 import { ModalService } from '@/app/ModalService';
 import { kvStore } from '@/platform/kv';
-import { showLocal } from '@/platform/notifications';
 import { showToast } from '@/platform/toast';
 import { ApiService } from '@/sources/ApiService';
 import { type Chap, type Comic, NETRUYEN } from '@/sources/records';
@@ -33,7 +33,8 @@ export const downloadEngine: DownloadEngine = createDownloadEngine({
   dispatch: (action) => store.dispatch(action),
   deleteDownload: (comic, chap) => deleteDownload((a) => store.dispatch(a), comic as Comic, chap as Chap),
   downloads: () => selectDownloadMap(store.getState()),
-  notify: (title, body) => showLocal({ title, body }),
+  // The same path as every other local notification of the app.
+  notify: (title, body) => sendNotification({ title, body, onForeground: false }),
   toast: (text) => showToast(text),
 });
 

@@ -1,3 +1,5 @@
+import { convertPost } from '@/sources/converters';
+
 import { type ImageHost, startImageHost } from '../../server/images';
 import { fetchPageBase64 } from './fetchPageBase64';
 import { createHarness, type Harness, logLines, outcomes } from './testing/harness';
@@ -123,6 +125,10 @@ describe('downloading one chapter', () => {
     ['listPhoto is not a list', (x) => x.pageLists.set('106', { listPhoto: 'a.jpg' })],
     ['a page is not an http(s) address', (x) => x.pageLists.set('106', { listPhoto: [pages('106', 1)[0], 'file:///etc/passwd'] })],
     ['a page address is not a text', (x) => x.pageLists.set('106', { listPhoto: [pages('106', 1)[0], 42] })],
+    [
+      'a secondary chapter answer has a page without imageUrl',
+      (x) => x.pageLists.set('106', convertPost({ title: 'Chap 106', images: [{ imageUrl: pages('106', 2)[0] }, {}, { imageUrl: pages('106', 2)[1] }] })),
+    ],
     ['a page answers 404', (x) => (host.setOptions({ failPages: [pages('106', 2)[1]!], failStatus: 404 }), x.pageLists.set('106', pageList('106', 3)))],
     ['a page answers 500', (x) => (host.setOptions({ failPages: [pages('106', 2)[1]!] }), x.pageLists.set('106', pageList('106', 3)))],
     ['a page does not come back as base64 text', (x) => ((x.deps.fetchPageBase64 = async () => 'data:image/jpeg;base64,AAAA'), x.pageLists.set('106', pageList('106', 2)))],
@@ -135,6 +141,16 @@ describe('downloading one chapter', () => {
     expect(h.downloads['11850']).toBeUndefined();
     expect(outcomes(h.events)).toEqual([{ kind: 'notify', title: 'Thông báo tải xuống', body: 'Không thể tải xuống Chap 106' }]);
     expect(onDone).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, DownloadComic, DownloadChap]>([
+    ['a chapter', comic, chap('__proto__')],
+    ['a comic', { ...comic, id: '__proto__' }, chap('107')],
+  ])('%s whose id is "__proto__" fails before any request: it could never be recorded', async (_label, c, ch) => {
+    h.pageLists.set(String(ch.id), pageList('107', 1));
+    await expect(h.engine.downloadChapter(c, ch)).resolves.toBe(false);
+    expect(host.stats().requests).toBe(0);
+    expect(outcomes(h.events)).toEqual([{ kind: 'toast', text: `Không thể tải xuống ${String(ch.name)}` }]);
   });
 
   it('records nothing until the entry is completely written', async () => {

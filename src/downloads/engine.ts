@@ -1,6 +1,7 @@
 // The chapter download engine: one object that holds every download run, independent of the screen that
 // started it. Everything it touches outside itself comes in through `DownloadEngineDeps`.
 import { debugLog } from '@/platform/log';
+import { isUsableKey } from '@/state/maps';
 
 import { fetchInOrder } from './fetchInOrder';
 import { isBase64Text, type PageStore } from './pageStore';
@@ -142,6 +143,8 @@ export function createDownloadEngine(deps: DownloadEngineDeps): DownloadEngine {
     try {
       if (chap.id === undefined || chap.id === null || chap.id === '') throw new Error('the chapter has no id');
       const key = chapKey(chap);
+      // ids the library cannot record ("__proto__") fail here, before any page is fetched
+      if (!isUsableKey(key) || !isUsableKey(String(comic.id))) throw new Error('the comic or chapter id cannot be recorded');
       const { list, referer } = pageListOf(await deps.fetchPages(comic, chap));
       let pages: string[] | null = await fetchInOrder(list, PAGES_IN_FLIGHT, async (address) => {
         const text = await deps.fetchPageBase64(address, comic.source, referer);

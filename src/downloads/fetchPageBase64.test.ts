@@ -1,8 +1,13 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import { settings } from '@/config/settings';
 
 import { type ImageHost, startImageHost } from '../../server/images';
 import { fetchPageBase64 } from './fetchPageBase64';
+import { PageRefusedError } from './pageBytes';
 import { encodeBase64, encodeBase64Js } from './pageBytes/base64';
+import { MAX_PAGE_BYTES } from './pageBytes/limits';
 import { withMobileFlag } from './pageUrl';
 
 let host: ImageHost;
@@ -74,6 +79,59 @@ describe('fetching one page', () => {
 
   it('a host that cannot be reached fails', async () => {
     await expect(fetchPageBase64('http://127.0.0.1:9/x.jpg?a=1', 'netruyen', '')).rejects.toThrow();
+  });
+});
+
+describe('what a page answer must be', () => {
+  // A host of the catalogue's choosing: answers by path, and streams without end where asked.
+  let hostile: Server;
+  let base = '';
+  let streamed = 0;
+  beforeAll(async () => {
+    hostile = createServer((req, res) => {
+      const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+      if (req.url?.startsWith('/png')) return res.writeHead(200, { 'content-type': 'image/png' }).end(png);
+      if (req.url?.startsWith('/upper')) return res.writeHead(200, { 'content-type': ' IMAGE/WEBP; q=1' }).end(png);
+      if (req.url?.startsWith('/html')) return res.writeHead(200, { 'content-type': 'text/html' }).end('<script>1</script>');
+      if (req.url?.startsWith('/untyped')) {
+        res.removeHeader('content-type');
+        return res.writeHead(200).end(png);
+      }
+      if (req.url?.startsWith('/declared')) return res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': String(MAX_PAGE_BYTES + 1) }).end();
+      // an image that never ends: written until the client hangs up
+      res.writeHead(200, { 'content-type': 'image/jpeg' });
+      const chunk = Buffer.alloc(256 * 1024, 0xab);
+      const pump = () => {
+        while (!res.destroyed && res.write(chunk)) streamed += chunk.length;
+        if (!res.destroyed) res.once('drain', pump);
+      };
+      res.on('close', () => undefined);
+      pump();
+    });
+    await new Promise<void>((r) => hostile.listen(0, '127.0.0.1', () => r()));
+    base = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => hostile.close(() => r())));
+
+  it.each<[string, string]>([
+    ['an image/png answer', '/png?a=1'],
+    ['an image type in capitals with parameters', '/upper?a=1'],
+  ])('%s is taken', async (_label, path) => {
+    await expect(fetchPageBase64(`${base}${path}`, 'netruyen', '')).resolves.toBe(Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64'));
+  });
+
+  it.each<[string, string]>([
+    ['an HTML answer', '/html?a=1'],
+    ['an answer without a content type', '/untyped?a=1'],
+    ['a declared length beyond the cap', '/declared?a=1'],
+  ])('%s fails the page', async (_label, path) => {
+    await expect(fetchPageBase64(`${base}${path}`, 'netruyen', '')).rejects.toBeInstanceOf(PageRefusedError);
+  });
+
+  it('an image that never ends fails once the cap is passed, without reading on', async () => {
+    streamed = 0;
+    await expect(fetchPageBase64(`${base}/endless?a=1`, 'netruyen', '')).rejects.toBeInstanceOf(PageRefusedError);
+    expect(streamed).toBeLessThan(4 * MAX_PAGE_BYTES);
   });
 });
 

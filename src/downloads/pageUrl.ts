@@ -1,5 +1,7 @@
 // Page addresses as the download engine requests them.
 
+export { isHttpAddress } from '@/sources/address';
+
 const MOBILE_FLAG = 'mobile=2';
 
 /**
@@ -8,9 +10,4 @@ const MOBILE_FLAG = 'mobile=2';
  */
 export function withMobileFlag(address: string): string {
   return address.includes(MOBILE_FLAG) ? address : `${address}&${MOBILE_FLAG}`;
-}
-
-/** True for an absolute http or https address (scheme in any letter case) that names a host. */
-export function isHttpAddress(address: string): boolean {
-  return /^https?:\/\/[^/?#]+(?:[/?#]|$)/i.test(address);
 }

@@ -18,3 +18,8 @@ export function hostName(address: string): string {
   const colon = auth.indexOf(':');
   return colon >= 0 ? auth.slice(0, colon) : auth;
 }
+
+/** True for an absolute http or https address (scheme in any letter case) that names a host. */
+export function isHttpAddress(address: unknown): address is string {
+  return typeof address === 'string' && /^https?:\/\/[^/?#]+(?:[/?#]|$)/i.test(address);
+}

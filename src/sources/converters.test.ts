@@ -80,7 +80,7 @@ describe('convertPost', () => {
     ['a list instead of a record', [1, 2], {}],
     ['a chapter answer', { title: 'Chap 1', images: [{ imageUrl: 'https://i/1.jpg' }, { imageUrl: 'https://i/2.jpg' }] }, { name: 'Chap 1', listPhoto: ['https://i/1.jpg', 'https://i/2.jpg'] }],
     ['images that are not a list', { title: 'T', images: 'x' }, { name: 'T', listPhoto: [] }],
-    ['entries without an address are left out', { images: [{ imageUrl: 'https://i/1.jpg' }, {}, null, { imageUrl: 3 }] }, { listPhoto: ['https://i/1.jpg'] }],
+    ['one entry per page: a page without a text address is an empty text', { images: [{ imageUrl: 'https://i/1.jpg' }, {}, null, { imageUrl: 3 }] }, { listPhoto: ['https://i/1.jpg', '', '', ''] }],
   ])('%s', (_, input, expected) => {
     expect(convertPost(input)).toEqual(expected);
   });
@@ -150,6 +150,11 @@ describe('cover address and image headers', () => {
   it.each<[string, { image?: string; source?: string }, string]>([
     ['primary comic', { image: 'ten-truyen.jpg' }, 'http://img.example:8080/ebook/163x212/ten-truyen.jpg'],
     ['secondary comic', { image: 'https://cdn.other/x.jpg', source: 'netruyen' }, 'https://cdn.other/x.jpg'],
+    ['secondary comic, scheme in capitals', { image: 'HTTP://cdn.other/x.jpg', source: 'netruyen' }, 'HTTP://cdn.other/x.jpg'],
+    ['secondary comic with a file address: none', { image: 'file:///data/data/app/files/kv/root', source: 'netruyen' }, ''],
+    ['secondary comic with a content address: none', { image: 'content://media/external/images/1', source: 'netruyen' }, ''],
+    ['secondary comic with a data address: none', { image: 'data:image/svg+xml,<svg onload=alert(1)>', source: 'netruyen' }, ''],
+    ['secondary comic with a scheme-relative address: none', { image: '//cdn.other/x.jpg', source: 'netruyen' }, ''],
   ])('cover of a %s', (_, comic, expected) => {
     expect(coverAddress(comic)).toBe(expected);
   });

@@ -56,10 +56,12 @@ export function convertPost(answer?: unknown): ChapPages {
   if (!isRecord(answer)) return {};
   const out: ChapPages = {};
   if (present(answer.title)) out.name = answer.title as string;
-  // Entries without an image address are left out: every entry of listPhoto is an address.
-  out.listPhoto = listOf(answer.images)
-    .map((img) => fieldsOf(img).imageUrl)
-    .filter((url): url is string => typeof url === 'string');
+  // One entry per page, also for a page without an address (an empty text): the download then fails that
+  // chapter instead of recording it with a page missing, and the readers leave that page out.
+  out.listPhoto = listOf(answer.images).map((img) => {
+    const url = fieldsOf(img).imageUrl;
+    return typeof url === 'string' ? url : '';
+  });
   return out;
 }
 

@@ -1,12 +1,16 @@
 import { settings } from '@/config/settings';
 
-import { hostName } from './address';
+import { hostName, isHttpAddress } from './address';
 import { type Comic, NETRUYEN } from './records';
 
-/** Cover address: secondary comics carry a full address, primary ones a file name on the image host. */
+/**
+ * Cover address: secondary comics carry a full address, primary ones a file name on the image host. A secondary
+ * address that is not http(s) (file:, content:, data: and the like) gives no cover: the empty text.
+ */
 export function coverAddress(comic: Pick<Comic, 'image' | 'source'> | null | undefined): string {
   const image = typeof comic?.image === 'string' ? comic.image : '';
-  return comic?.source === NETRUYEN ? image : settings.IMAGE_SERVER + image;
+  if (comic?.source === NETRUYEN) return isHttpAddress(image) ? image : '';
+  return settings.IMAGE_SERVER + image;
 }
 
 /** Request headers of a cover image; none for the secondary catalogue. */

@@ -42,13 +42,24 @@ describe('signing and paths', () => {
     ['readChapNetTruyen of an id without the suffix sends it unchanged', () => readChapNetTruyen({ id: '777' }), 'chapter/detail/777', '?'],
     ['only the first "netruyen" is removed', () => readChapNetTruyen({ id: 'a-netruyen-netruyen' }), 'chapter/detail/a--netruyen', '?'],
     ['a numeric id', () => getChapsNetTruyen({ id: 42 }), 'comic/detail/42', '?'],
-    ['an id holding "/" or "?" stays one path step', () => getChapsNetTruyen({ id: '../x?y=1netruyen' }), 'comic/detail/..%2Fx%3Fy%3D1', '?'],
+    ['an id holding "/" or "?" stays one path step', () => getChapsNetTruyen({ id: '../x?y=1netruyen' }), 'comic/detail/%2E%2E%2Fx%3Fy%3D1', '?'],
+    ['a "." in an id is encoded', () => readChapNetTruyen({ id: '12.5netruyen' }), 'chapter/detail/12%2E5', '?'],
+    ['an id of three dots is one step', () => getChapsNetTruyen({ id: '...netruyen' }), 'comic/detail/%2E%2E%2E', '?'],
     ['getCategoryNt', () => getCategoryNt(), 'genre/list', '?'],
     ['getComicByCate for genre 7, page 1', () => getComicByCate({ id: 7, page: 1 }), 'comic/listadv?page=1&genres=7', '&'],
     ['searchNetTruyen, page 2, a blank as %20', () => searchNetTruyen({ page: 2, keyword: 'one piece' }), 'comic/search?page=2&keyword=one%20piece', '&'],
   ])('%s', async (_, call, text, joiner) => {
     await call();
     expect(server.last().url).toBe(`/api/${text}${joiner}sign=${sig(text)}`);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['comic id ".."', () => getChapsNetTruyen({ id: '..netruyen' })],
+    ['comic id "."', () => getChapsNetTruyen({ id: '.' })],
+    ['chapter id ".."', () => readChapNetTruyen({ id: '..' })],
+  ])('a %s, which no encoding keeps one path step, is refused and nothing is sent', async (_label, call) => {
+    await expect(call()).rejects.toThrow();
+    expect(server.requests).toHaveLength(0);
   });
 
   it('signPath is the lower-case hex MD5 of the key followed by the text', () => {

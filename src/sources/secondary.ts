@@ -17,6 +17,17 @@ export function encodeNtValue(value: unknown): string {
   return encodeComponent(value).replace(/'/g, '%27');
 }
 
+/**
+ * One path step made from an id: encoded as a value, with "." encoded too. An id of "." or ".." is refused:
+ * address parsers (fetch's among them) read such a step, encoded or not, as "this folder" or "the folder above",
+ * so it would ask for another address than the one signed.
+ */
+export function ntPathValue(id: unknown): string {
+  const raw = withoutSuffix(id);
+  if (raw === '.' || raw === '..') throw new Error(`the id ${JSON.stringify(raw)} cannot be sent as a path step`);
+  return encodeNtValue(raw).replace(/\./g, '%2E');
+}
+
 /** The `sign` value of a path and query: lower-case hex MD5 of NT_SIGN_KEY followed by the text. */
 export function signPath(pathAndQuery: string): string {
   return md5(settings.NT_SIGN_KEY + pathAndQuery);
@@ -60,14 +71,14 @@ export async function getComicByCate({ id, page }: { id: unknown; page: number |
 
 /** A secondary comic's chapters (in the service's order; callers sort by `order`). */
 export async function getChapsNetTruyen({ id }: { id: unknown }): Promise<Chap[]> {
-  const body = await send(`comic/detail/${encodeNtValue(withoutSuffix(id))}`);
+  const body = await send(`comic/detail/${ntPathValue(id)}`);
   const chapters = typeof body === 'object' && body !== null ? (body as { chapters?: unknown }).chapters : undefined;
   return convertChaps(chapters);
 }
 
 /** A secondary chapter's pages. */
 export async function readChapNetTruyen({ id }: { id: unknown }): Promise<ChapPages> {
-  return convertPost(await send(`chapter/detail/${encodeNtValue(withoutSuffix(id))}`));
+  return convertPost(await send(`chapter/detail/${ntPathValue(id)}`));
 }
 
 /** The secondary genre list, unconverted (joined by mergeCategory). */

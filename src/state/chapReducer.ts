@@ -1,5 +1,7 @@
 import type { Chap } from '@/sources/records';
 
+import { isUsableKey, recordsOf } from './maps';
+
 export interface ChapState {
   chaps: Record<string, Chap[]>;
 }
@@ -17,11 +19,13 @@ export function chapReducer(state: ChapState = initialChapState, action: { type:
   switch (action.type) {
     case ADD_CHAP: {
       const a = action as Extract<ChapAction, { type: typeof ADD_CHAP }>;
-      return { ...state, chaps: { ...state.chaps, [String(a.book_id)]: a.data } };
+      const list = recordsOf<Chap>(a.data);
+      if (!list || !isUsableKey(String(a.book_id))) return state;
+      return { ...state, chaps: { ...state.chaps, [String(a.book_id)]: list } };
     }
     case RM_CHAP: {
       const key = String((action as Extract<ChapAction, { type: typeof RM_CHAP }>).book_id);
-      if (!(key in state.chaps)) return state;
+      if (!Object.prototype.hasOwnProperty.call(state.chaps, key)) return state;
       const chaps = { ...state.chaps };
       delete chaps[key];
       return { ...state, chaps };
@@ -31,10 +35,19 @@ export function chapReducer(state: ChapState = initialChapState, action: { type:
   }
 }
 
+/** A stored chapter cache with the entries that are not chapter records dropped from each list (at restore). */
+export function cleanChaps(slice: Record<string, unknown>): Record<string, unknown> {
+  const chaps: Record<string, Chap[]> = {};
+  for (const [id, list] of Object.entries((slice.chaps ?? {}) as Record<string, unknown>)) {
+    if (isUsableKey(id)) chaps[id] = recordsOf<Chap>(list) ?? [];
+  }
+  return { ...slice, chaps };
+}
+
 export const addChap = (book_id: string | number, data: Chap[]): ChapAction => ({ type: ADD_CHAP, book_id, data });
 export const rmChap = (book_id: string | number): ChapAction => ({ type: RM_CHAP, book_id });
 
 export const selectChaps =
   (bookId: string | number) =>
   (state: { chapReducer: ChapState }): Chap[] | undefined =>
-    state.chapReducer.chaps[String(bookId)];
+    Object.prototype.hasOwnProperty.call(state.chapReducer.chaps, String(bookId)) ? state.chapReducer.chaps[String(bookId)] : undefined;

@@ -1,7 +1,10 @@
 import { applyMiddleware, legacy_createStore as createReduxStore, type Middleware } from 'redux';
 
-import { RM_CHAP } from './chapReducer';
+import { cleanChaps, RM_CHAP } from './chapReducer';
+import { cleanHistory } from './history';
+import { cleanHome } from './home';
 import { actionLogger } from './logger';
+import { recordsOf } from './maps';
 import type { SliceLayout } from './persist/layout';
 import { Persistor, type PersistStorage, type SecretStorage, withRestore } from './persist/persistor';
 import { rootReducer, type RootState } from './rootReducer';
@@ -24,6 +27,7 @@ export const PERSISTED_SLICES: SliceLayout[] = [
       dowload: { kind: 'buckets', count: 32 },
     },
     validate: (s) => isMap(s.history) && isMap(s.saved) && isMap(s.dowload),
+    clean: cleanHistory,
   },
   {
     name: 'chapReducer',
@@ -32,15 +36,18 @@ export const PERSISTED_SLICES: SliceLayout[] = [
         kind: 'perKey',
         lazy: true,
         validateEntry: isList,
+        cleanEntry: (list) => recordsOf(list) ?? [],
         removedBy: (a) => (a.type === RM_CHAP && a.book_id !== undefined && a.book_id !== null ? String(a.book_id as string | number) : null),
       },
     },
     validate: (s) => isMap(s.chaps) && Object.values(s.chaps as object).every(isList),
+    clean: cleanChaps,
   },
   { name: 'categories', validate: (s) => s.categories === undefined || isList(s.categories) },
   {
     name: 'home',
     validate: (s) => ['banner', 'newpost', 'compeletePost', 'pendingPost', 'rank'].every((k) => s[k] === undefined || isList(s[k])),
+    clean: cleanHome,
   },
   { name: 'user', omit: ['token'], validate: (s) => s.user === undefined || isMap(s.user) },
 ];

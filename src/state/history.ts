@@ -1,5 +1,7 @@
 import type { Chap, Comic } from '@/sources/records';
 
+import { isUsableKey, recordEntries } from './maps';
+
 /** A comic read, with the chapter last opened and when (milliseconds). */
 export type HistoryRecord = Comic & { chap: Chap; time: number };
 /** A saved comic, with when it was saved (milliseconds). */
@@ -60,7 +62,10 @@ export function parseDownloadedChaps(chaps: unknown): Record<string, Chap> | nul
   if (typeof chaps !== 'string') return null;
   try {
     const parsed: unknown = JSON.parse(chaps);
-    return isRecord(parsed) ? (parsed as Record<string, Chap>) : null;
+    if (!isRecord(parsed)) return null;
+    // JSON.parse makes "__proto__" an own entry; copying the object on would turn it into a prototype
+    delete parsed['__proto__'];
+    return parsed as Record<string, Chap>;
   } catch {
     return null;
   }
@@ -87,12 +92,14 @@ function without<T>(map: Record<string, T>, key: string): Record<string, T> {
 /** The library reducer. Handled actions return a new slice with the changed map copied; others the same slice. */
 export function historyReducer(state: HistoryState = initialHistoryState, action: { type: string; [k: string]: unknown }): HistoryState {
   switch (action.type) {
+    // The maps merged from the account service: entries that are not records are dropped.
     case SET_HISTORY:
-      return { ...state, history: isRecord(action.data) ? { ...(action.data as Record<string, HistoryRecord>) } : {} };
+      return { ...state, history: recordEntries<HistoryRecord>(action.data) };
     case SET_SAVED:
-      return { ...state, saved: isRecord(action.data) ? { ...(action.data as Record<string, SavedRecord>) } : {} };
+      return { ...state, saved: recordEntries<SavedRecord>(action.data) };
     case ADD_SAVED: {
       const comic = action.data as Comic;
+      if (!isUsableKey(keyOf(comic?.id))) return state;
       return { ...state, saved: { ...state.saved, [keyOf(comic?.id)]: { ...comic, time: clock() } } };
     }
     case REMOVE_SAVED: {
@@ -101,6 +108,7 @@ export function historyReducer(state: HistoryState = initialHistoryState, action
     }
     case ADD_HISTORY: {
       const comic = action.data as Comic;
+      if (!isUsableKey(keyOf(comic?.id))) return state;
       const rec = { ...comic, chap: action.chap as Chap, time: clock() };
       return { ...state, history: { ...state.history, [keyOf(comic?.id)]: rec } };
     }
@@ -112,6 +120,7 @@ export function historyReducer(state: HistoryState = initialHistoryState, action
       const comic = action.data as Comic;
       const chap = action.chap as Chap;
       const key = keyOf(comic?.id);
+      if (!isUsableKey(key) || !isUsableKey(keyOf(chap?.id))) return state;
       const old = own(state.dowload, key);
       // A `chaps` text that no longer parses starts again from no chapters rather than failing the reducer.
       const chaps = (old && parseDownloadedChaps(old.chaps)) || {};
@@ -153,6 +162,11 @@ export const removeHistory = (id: string | number): HistoryAction => ({ type: RE
 export const addDownload = (data: Comic, chap: Chap): HistoryAction => ({ type: ADD_DOWNLOAD, data, chap });
 export const deleteDownloadAction = (data: Comic, chap: Chap): HistoryAction => ({ type: DELETE_DOWNLOAD, data, chap });
 export const removeDownload = (id: string | number): HistoryAction => ({ type: REMOVE_DOWNLOAD, id });
+
+/** A stored library slice with the entries that are not records dropped from its three maps (at restore). */
+export function cleanHistory(slice: Record<string, unknown>): Record<string, unknown> {
+  return { ...slice, history: recordEntries(slice.history), saved: recordEntries(slice.saved), dowload: recordEntries(slice.dowload) };
+}
 
 // Selectors.
 type WithHistory = { history: HistoryState };

@@ -229,6 +229,20 @@ const rows: Row[] = [
     mirror: null,
   },
   {
+    name: 'ADD_SAVED of a comic whose id is "__proto__" is refused and not mirrored',
+    before: empty,
+    action: { type: ADD_SAVED, data: { ...comicA, id: '__proto__' } },
+    after: 'unchanged',
+    mirror: null,
+  },
+  {
+    name: 'ADD_HISTORY of a comic whose id is "__proto__" is refused and not mirrored',
+    before: empty,
+    action: { type: ADD_HISTORY, data: { ...comicA, id: '__proto__' }, chap: chap1 },
+    after: 'unchanged',
+    mirror: null,
+  },
+  {
     name: 'an action no slice handles leaves the slice itself',
     before: withDownload('{}'),
     action: { type: 'SET_NETWORK', data: true },

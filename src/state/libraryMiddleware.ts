@@ -58,6 +58,8 @@ export function createLibraryMiddleware(api: MirrorApi): Middleware<object, { hi
         const result = next(action);
         const comic = action.data as Comic | undefined;
         const stored = library() ? own(library().saved, keyOf(comic?.id)) : undefined;
+        // an id the library refuses ("__proto__") is not sent either: the service would refuse it at every sync
+        if (library() && !stored) return result;
         fireAndForget(() => api.pushSaved({ comic: stored ?? { ...comic, time: libraryNow() } }));
         return result;
       }
@@ -65,6 +67,7 @@ export function createLibraryMiddleware(api: MirrorApi): Middleware<object, { hi
         const result = next(action);
         const comic = action.data as Comic | undefined;
         const stored = library() ? own(library().history, keyOf(comic?.id)) : undefined;
+        if (library() && !stored) return result;
         fireAndForget(() => api.pushHistory({ comic: stored ?? { ...comic, chap: action.chap, time: libraryNow() } }));
         return result;
       }

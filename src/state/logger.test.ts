@@ -30,19 +30,25 @@ describe('action logger', () => {
     expect(store.getState().user.token).toBe(secret);
   });
 
-  it('logs the restore of a stored sign-in without its token', async () => {
+  it('never shows the token carried by the restore, nor a secret field at any depth of an action', async () => {
     const lines: unknown[][] = [];
     const restore = setLogSink((...l) => lines.push(l));
-    const secret = 'b7e1-stored-token';
-    const storage = { getAllKeys: async () => [], getItem: async () => null, setItem: async () => {}, removeItem: async () => {} };
-    const secrets = { get: async () => secret, set: async () => {}, remove: async () => {} };
-    const app = createAppStore({ storage, secrets, throttleMs: 0 });
-    await app.ready;
-    app.persistor.stop();
+    const secret = 'c0ffee-restored-token';
+    const { store, ready } = createAppStore({
+      storage: { getAllKeys: async () => [], getItem: async () => null, setItem: async () => undefined, removeItem: async () => undefined },
+      secrets: { get: async () => secret, set: async () => undefined, remove: async () => undefined },
+      throttleMs: 0,
+    });
+    await ready;
+    store.dispatch({ type: SET_USER_INFO, data: { name: 'An', session: { token: 'nested-token', password: 'hunter2' } } });
     restore();
-    expect(app.store.getState().user.token).toBe(secret);
-    expect(lines.some((l) => String(l[0]).includes('RESTORE'))).toBe(true);
-    expect(JSON.stringify(lines)).not.toContain(secret);
+
+    const text = JSON.stringify(lines);
+    // two restore steps: the first screen's slices with the token, then the bookshelf
+    expect(lines.map((l) => l[0])).toEqual(['action @@vexora/RESTORE', 'action @@vexora/RESTORE', `action ${SET_USER_INFO}`]);
+    expect([secret, 'nested-token', 'hunter2'].filter((leaked) => text.includes(leaked))).toEqual([]);
+    expect(lines[0]![1]).toMatchObject({ action: { slices: { user: { token: REDACTED } } } });
+    expect(store.getState().user.token).toBe(secret);
   });
 
   it('logs an action the library refuses, and the dispatcher still gets the refusal', async () => {

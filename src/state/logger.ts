@@ -1,32 +1,31 @@
 import type { Middleware } from 'redux';
 
-import { debugLog, REDACTED } from '@/platform/log';
+import { debugLog, debugLogOn, REDACTED, redactFields } from '@/platform/log';
 
-import { RESTORE } from './persist/persistor';
 import { SET_AUTH_TOKEN } from './user';
 
 type AnyState = Record<string, unknown> & { user?: { token?: unknown } };
 
-/** The sign-in token never reaches the log: neither in SET_AUTH_TOKEN nor in the user slice. */
+/** Fields whose values never reach the log, at any depth of an action (the restore carries the token). */
+export const SECRET_FIELDS = ['token', 'authorization', 'password', 'confirmPassword'] as const;
+
+/** The action as the log shows it: secret fields redacted at any depth, and the whole `data` of SET_AUTH_TOKEN. */
 export function redactAction(action: unknown): unknown {
   const a = action as { type?: unknown; data?: unknown };
-  if (a && a.type === SET_AUTH_TOKEN) return { ...a, data: REDACTED };
-  // The restore carries the token read from the credential store, in the stored slices and their bases.
-  if (a && a.type === RESTORE) {
-    const r = a as { slices?: unknown; bases?: unknown };
-    return { ...a, slices: redactState(r.slices), bases: redactState(r.bases) };
-  }
-  return action;
+  if (a && a.type === SET_AUTH_TOKEN) return { ...(redactFields(a, SECRET_FIELDS) as object), data: REDACTED };
+  return redactFields(action, SECRET_FIELDS);
 }
 
 export function redactState(state: unknown): unknown {
   const s = state as AnyState | undefined;
   if (!s || typeof s !== 'object' || !s.user || typeof s.user !== 'object') return state;
-  // Shallow copies only: the state can be tens of megabytes and the log must stay cheap.
-  return { ...s, user: { ...s.user, token: s.user.token ? REDACTED : s.user.token } };
+  // Only the user slice is copied (it is small); the rest of the state can be tens of megabytes.
+  return { ...s, user: redactFields(s.user, SECRET_FIELDS) };
 }
 
 export const actionLogger: Middleware = (api) => (next) => (action) => {
+  // The redacted copy of an action is deep (the restore carries every slice): made only when lines are written.
+  if (!debugLogOn()) return next(action);
   const before = api.getState();
   const result = next(action);
   const type = (action as { type?: unknown }).type;

@@ -9,6 +9,7 @@ import { requestChapList } from '@/state/useChapList';
 import { Colors } from '../theme';
 import { BottomTab } from './BottomTab';
 import { createLinking, idsInPath } from './linking';
+import { navigationRef } from './navigationRef';
 import type { RootStackParamList } from './routes';
 import { screens } from './screens';
 
@@ -56,7 +57,7 @@ export function AppNavigator() {
   const ready = useAddressReady();
   if (!ready) return null;
   return (
-    <NavigationContainer linking={linking}>
+    <NavigationContainer ref={navigationRef} linking={linking}>
       <Stack.Navigator initialRouteName="BottomTab">
         <Stack.Screen name="BottomTab" component={BottomTab} options={none} />
         <Stack.Screen name="DetailPost" component={screens.DetailPost!} options={none} />

@@ -1,5 +1,8 @@
 import type { Chap, Comic } from '@/sources/records';
 
+/** The catalogue service a list or a search uses: "normal" (Server 1) or "server2" (Server 2). */
+export type ActiveType = 'normal' | 'server2';
+
 export interface ReaderParams {
   item: Chap;
   dataBook: Comic;
@@ -17,13 +20,13 @@ export type RootStackParamList = {
     title?: string;
     idNt?: string | number | null;
     noId?: boolean;
-    defaultActiveType?: number;
+    defaultActiveType?: ActiveType;
   };
   Login: undefined;
   Register: undefined;
   ForgotPassword: undefined;
   ReadPostPro: ReaderParams;
-  SearchResult: { activeType?: number; keyword?: string; [k: string]: unknown };
+  SearchResult: { activeType?: ActiveType; keyword?: string };
   DetailPostv2: { item: Comic };
 };
 

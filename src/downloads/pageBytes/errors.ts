@@ -5,3 +5,11 @@ export class PageStatusError extends Error {
     this.name = 'PageStatusError';
   }
 }
+
+/** A page answer that is refused for what it is: not an image, or larger than a page may be. */
+export class PageRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PageRefusedError';
+  }
+}

@@ -1,11 +1,15 @@
 // Android / iOS: the page is downloaded by the native HTTP stack straight into a cache file, and the file is
 // read back as base64 by native code (Android Base64.NO_WRAP, iOS Data.base64EncodedString), so neither the
-// bytes nor the encoding pass through a JavaScript loop. The temporary file is always removed.
+// bytes nor the encoding pass through a JavaScript loop. The download reports its size as it goes and gives
+// the answer's headers: a page larger than the cap is cancelled as soon as it passes it, and one that is not an
+// image is refused before it is read. The temporary file is always removed.
 import { Directory, File, Paths } from 'expo-file-system';
+import { createDownloadResumable } from 'expo-file-system/legacy';
 
-import { PageStatusError } from './errors';
+import { PageRefusedError, PageStatusError } from './errors';
+import { checkPageSize, checkPageType, MAX_PAGE_BYTES } from './limits';
 
-export { PageStatusError } from './errors';
+export { PageRefusedError, PageStatusError } from './errors';
 
 let sequence = 0;
 let folder: Directory | null = null;
@@ -23,18 +27,38 @@ function statusOf(error: unknown): number | null {
   return m ? Number(m[1]) : null;
 }
 
+function headerOf(headers: Record<string, string> | undefined, name: string): string | undefined {
+  if (!headers) return undefined;
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
+  return key === undefined ? undefined : headers[key];
+}
+
 export async function getPageBase64(address: string, headers: Record<string, string>): Promise<string> {
   sequence += 1;
   // The file name is ours, never taken from the address.
   const target = new File(tempFolder(), `page-${Date.now()}-${sequence}.bin`);
+  let tooLarge = false;
+  const task = createDownloadResumable(address, target.uri, { headers }, (progress) => {
+    if (tooLarge) return;
+    if (progress.totalBytesExpectedToWrite > MAX_PAGE_BYTES || progress.totalBytesWritten > MAX_PAGE_BYTES) {
+      tooLarge = true;
+      void task.cancelAsync().catch(() => undefined);
+    }
+  });
   try {
-    let file: File;
+    let result;
     try {
-      file = await File.downloadFileAsync(address, target, { headers, idempotent: true });
+      result = await task.downloadAsync();
     } catch (error) {
+      if (tooLarge) throw new PageRefusedError(`the page is larger than ${MAX_PAGE_BYTES} bytes`);
       const status = statusOf(error);
       throw status !== null && status >= 300 ? new PageStatusError(status) : error;
     }
+    if (tooLarge || !result) throw new PageRefusedError(`the page is larger than ${MAX_PAGE_BYTES} bytes`);
+    if (result.status < 200 || result.status >= 300) throw new PageStatusError(result.status);
+    checkPageType(headerOf(result.headers, 'content-type') ?? result.mimeType);
+    const file = new File(target.uri);
+    checkPageSize(file.size ?? 0);
     return await file.base64();
   } finally {
     try {

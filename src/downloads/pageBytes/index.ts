@@ -2,15 +2,20 @@
 // benchmark): the body is read as raw bytes and encoded natively (Buffer) when the engine offers it.
 import { encodeBase64 } from './base64';
 import { PageStatusError } from './errors';
+import { joinChunks, readPageBody } from './limits';
 
-export { PageStatusError } from './errors';
+export { PageRefusedError, PageStatusError } from './errors';
 
-/** GETs `address` with exactly `headers` and gives the body's bytes as standard base64. Fails on any failure. */
+/**
+ * GETs `address` with exactly `headers` and gives the body's bytes as standard base64. Fails on any failure,
+ * and on an answer that is not an image or is larger than a page may be.
+ */
 export async function getPageBase64(address: string, headers: Record<string, string>): Promise<string> {
   const res = await fetch(address, { method: 'GET', headers, redirect: 'follow' });
   if (!res.ok) {
     await res.body?.cancel().catch(() => undefined);
     throw new PageStatusError(res.status);
   }
-  return encodeBase64(new Uint8Array(await res.arrayBuffer()));
+  const { chunks, size } = await readPageBody(res);
+  return encodeBase64(joinChunks(chunks, size));
 }

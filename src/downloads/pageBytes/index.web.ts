@@ -2,8 +2,9 @@
 // Uint8Array.prototype.toBase64 the bytes go straight to it (measured in Chromium: as fast as FileReader or
 // up to a quarter faster); elsewhere the body is taken as a Blob and FileReader.readAsDataURL encodes it.
 import { PageStatusError } from './errors';
+import { checkPageHeaders, checkPageSize, joinChunks, readPageBody } from './limits';
 
-export { PageStatusError } from './errors';
+export { PageRefusedError, PageStatusError } from './errors';
 
 type WithToBase64 = Uint8Array & { toBase64?: () => string };
 
@@ -32,8 +33,17 @@ export async function getPageBase64(address: string, headers: Record<string, str
     await res.body?.cancel().catch(() => undefined);
     throw new PageStatusError(res.status);
   }
+  // Only an image, read no further than the cap (see limits.ts).
   if (typeof (Uint8Array.prototype as WithToBase64).toBase64 === 'function') {
-    return (new Uint8Array(await res.arrayBuffer()) as WithToBase64).toBase64!();
+    const { chunks, size } = await readPageBody(res);
+    return (joinChunks(chunks, size) as WithToBase64).toBase64!();
   }
-  return blobToBase64(await res.blob());
+  // A declared length is held to by the browser (a longer body fails the request): the body is taken whole.
+  if ((await checkPageHeaders(res)) !== null) {
+    const blob = await res.blob();
+    checkPageSize(blob.size);
+    return blobToBase64(blob);
+  }
+  const { chunks } = await readPageBody(res);
+  return blobToBase64(new Blob(chunks as BlobPart[]));
 }

@@ -2,19 +2,36 @@
 import * as http from 'node:http';
 
 import { PageStatusError } from '../pageBytes/errors';
+import { checkPageSize, checkPageType } from '../pageBytes/limits';
 
-export { PageStatusError } from '../pageBytes/errors';
+export { PageRefusedError, PageStatusError } from '../pageBytes/errors';
 
 export function getPageBase64(address: string, headers: Record<string, string>): Promise<string> {
   return new Promise((resolve, reject) => {
     const req = http.get(address, { headers }, (res) => {
       const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
+      let size = 0;
+      res.on('data', (c: Buffer) => {
+        size += c.length;
+        chunks.push(c);
+        try {
+          checkPageSize(size);
+        } catch (error) {
+          req.destroy();
+          reject(error);
+        }
+      });
       res.on('error', reject);
       res.on('end', () => {
         const status = res.statusCode ?? 0;
-        if (status < 200 || status >= 300) reject(new PageStatusError(status));
-        else resolve(Buffer.concat(chunks).toString('base64'));
+        if (status < 200 || status >= 300) return reject(new PageStatusError(status));
+        try {
+          // the same checks as the phones' download (see pageBytes/limits.ts)
+          checkPageType(res.headers['content-type']);
+          resolve(Buffer.concat(chunks).toString('base64'));
+        } catch (error) {
+          reject(error);
+        }
       });
     });
     req.on('error', reject);

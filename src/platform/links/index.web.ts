@@ -1,10 +1,10 @@
-import { isOpenableWebLink } from './safeLink';
+import { isOpenableLink } from './safeLink';
 
 export type { OpenLink } from './types';
 
 /** Browser: a new tab, cut off from this page (no `window.opener`). */
 export async function openLink(url: string): Promise<boolean> {
-  if (typeof window === 'undefined' || !isOpenableWebLink(url)) return false;
+  if (typeof window === 'undefined' || !isOpenableLink(url)) return false;
   try {
     const tab = window.open(url.trim(), '_blank');
     if (!tab) return false; // blocked by the browser

@@ -1,17 +1,12 @@
 /**
- * Whether the browser build may open `url` in a new tab. Links come from settings today, but a "javascript:" or
- * "data:" address opened from the app's page would run script with the app's origin, so such schemes (and
- * anything that does not parse as an absolute address) are refused; http(s), mailto, tel and app schemes pass.
+ * Whether the app may open `url` outside itself: an absolute http(s) address that names a host, nothing else, on
+ * every platform. A "javascript:" or "data:" address opened from the web build would run script with the app's
+ * origin, and on the phones any other scheme can start another app with whatever the address carries.
+ * Control characters and blanks inside the address are refused too (no header or argument smuggling).
  */
-const REFUSED = new Set(['javascript:', 'data:', 'vbscript:', 'blob:', 'file:', 'about:']);
-
-export function isOpenableWebLink(url: string): boolean {
-  if (typeof url !== 'string' || url.trim() === '') return false;
-  let parsed: URL;
-  try {
-    parsed = new URL(url.trim());
-  } catch {
-    return false;
-  }
-  return !REFUSED.has(parsed.protocol.toLowerCase());
+export function isOpenableLink(url: unknown): url is string {
+  if (typeof url !== 'string') return false;
+  const text = url.trim();
+  if (/[\u0000-\u0020\u007f]/.test(text)) return false;
+  return /^https?:\/\/[^/?#]+(?:[/?#]|$)/i.test(text);
 }

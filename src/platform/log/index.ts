@@ -9,6 +9,11 @@ const consoleSink: Sink = (label, ...details) => {
 
 let sink: Sink = consoleSink;
 
+/** Whether debug-log lines go anywhere (a development build, or a sink set by a test), so callers can skip costly copies. */
+export function debugLogOn(): boolean {
+  return sink !== consoleSink || (typeof __DEV__ !== 'undefined' && __DEV__);
+}
+
 /** Writes one debug-log line. Callers redact secrets before they call (see redactFields). */
 export function debugLog(label: string, ...details: unknown[]): void {
   try {

@@ -41,7 +41,7 @@ export function createExpoUpdater(deps: UpdaterDeps): Updater {
       return null;
     },
 
-    async installNow(onStatus, onProgress) {
+    async installNow(onStatus, onProgress, beforeRestart) {
       if (!deps.isEnabled) throw new Error('Over-the-air updates are not enabled in this build');
       onStatus('downloading');
       onProgress(0, PROGRESS_TOTAL);
@@ -63,10 +63,12 @@ export function createExpoUpdater(deps: UpdaterDeps): Updater {
       if (!fresh) throw new Error('The update service gave no new update to install');
       if (last < PROGRESS_TOTAL) onProgress(PROGRESS_TOTAL, PROGRESS_TOTAL);
       onStatus('installing');
+      // Whatever changed during the download is stored before the app restarts.
+      await beforeRestart?.();
       await deps.reloadAsync();
     },
 
-    async installOnNextResume() {
+    async installOnNextResume(beforeRestart) {
       if (!deps.isEnabled) throw new Error('Over-the-air updates are not enabled in this build');
       if (!(await fetchNew())) return;
       if (resumeSubscription) return;
@@ -78,7 +80,9 @@ export function createExpoUpdater(deps: UpdaterDeps): Updater {
           resumeSubscription?.remove();
           resumeSubscription = null;
           // A failed restart leaves the update in place: it starts at the next cold start.
-          void deps.reloadAsync().catch(() => undefined);
+          const restart = () => deps.reloadAsync().catch(() => undefined);
+          if (!beforeRestart) void restart();
+          else void beforeRestart().catch(() => undefined).then(restart);
         }
       });
     },

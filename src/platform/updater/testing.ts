@@ -19,6 +19,7 @@ export type CallName = 'checkForUpdate' | 'installNow' | 'installOnNextResume';
 interface Pending {
   onStatus: (status: string) => void;
   onProgress: (received: number, total: number) => void;
+  beforeRestart?: () => Promise<void>;
   resolve: () => void;
   reject: (e: Error) => void;
 }
@@ -29,6 +30,7 @@ export class FakeUpdater implements Updater {
   private resumeOutcome: 'resolve' | Error = 'resolve';
   private pending: Pending | null = null;
   private resumeArmed = false;
+  private resumeHook: (() => Promise<void>) | undefined;
   private log: CallName[] = [];
   private restartCount = 0;
 
@@ -49,23 +51,25 @@ export class FakeUpdater implements Updater {
     return next;
   }
 
-  installNow(onStatus: (status: string) => void, onProgress: (received: number, total: number) => void): Promise<void> {
+  installNow(
+    onStatus: (status: string) => void,
+    onProgress: (received: number, total: number) => void,
+    beforeRestart?: () => Promise<void>,
+  ): Promise<void> {
     this.log.push('installNow');
     const outcome = this.installOutcome;
     if (outcome instanceof Error) return Promise.reject(outcome);
-    if (outcome === 'resolve') {
-      this.restartCount += 1;
-      return Promise.resolve();
-    }
+    if (outcome === 'resolve') return this.restart(beforeRestart);
     return new Promise<void>((resolve, reject) => {
-      this.pending = { onStatus, onProgress, resolve, reject };
+      this.pending = { onStatus, onProgress, beforeRestart, resolve, reject };
     });
   }
 
-  async installOnNextResume(): Promise<void> {
+  async installOnNextResume(beforeRestart?: () => Promise<void>): Promise<void> {
     this.log.push('installOnNextResume');
     if (this.resumeOutcome instanceof Error) throw this.resumeOutcome;
     this.resumeArmed = true;
+    this.resumeHook = beforeRestart;
   }
 
   emitStatus(status: string): void {
@@ -74,11 +78,11 @@ export class FakeUpdater implements Updater {
   emitProgress(received: number, total: number): void {
     this.requirePending().onProgress(received, total);
   }
-  finishInstall(): void {
+  /** The download is done: `beforeRestart` runs, then the restart is counted and installNow resolves. */
+  finishInstall(): Promise<void> {
     const p = this.requirePending();
     this.pending = null;
-    this.restartCount += 1;
-    p.resolve();
+    return this.restart(p.beforeRestart).then(p.resolve, p.reject);
   }
   failInstall(error: Error = new Error('install failed')): void {
     const p = this.requirePending();
@@ -88,10 +92,12 @@ export class FakeUpdater implements Updater {
   installing(): boolean {
     return this.pending !== null;
   }
-  resume(): void {
-    if (!this.resumeArmed) return;
+  resume(): Promise<void> {
+    if (!this.resumeArmed) return Promise.resolve();
     this.resumeArmed = false;
-    this.restartCount += 1;
+    const hook = this.resumeHook;
+    this.resumeHook = undefined;
+    return this.restart(hook).catch(() => undefined);
   }
   calls(): CallName[] {
     return [...this.log];
@@ -105,8 +111,14 @@ export class FakeUpdater implements Updater {
     this.resumeOutcome = 'resolve';
     this.pending = null;
     this.resumeArmed = false;
+    this.resumeHook = undefined;
     this.log = [];
     this.restartCount = 0;
+  }
+
+  private async restart(beforeRestart?: () => Promise<void>): Promise<void> {
+    await beforeRestart?.();
+    this.restartCount += 1;
   }
 
   private requirePending(): Pending {

@@ -12,11 +12,19 @@ export interface Updater {
   /**
    * Downloads and installs the available update at once, then restarts the app. Reports the statuses
    * "downloading" and "installing", and the download progress as received and total (bytes, or thousandths
-   * when only a fraction is known). Rejects when the download or the install fails.
+   * when only a fraction is known). `beforeRestart` runs after the download, right before the restart, and the
+   * restart waits for it. Rejects when the download or the install fails.
    */
-  installNow(onStatus: (status: string) => void, onProgress: (received: number, total: number) => void): Promise<void>;
-  /** Downloads silently; the new logic starts when the app next returns from the background. */
-  installOnNextResume(): Promise<void>;
+  installNow(
+    onStatus: (status: string) => void,
+    onProgress: (received: number, total: number) => void,
+    beforeRestart?: () => Promise<void>,
+  ): Promise<void>;
+  /**
+   * Downloads silently; the new logic starts when the app next returns from the background, after
+   * `beforeRestart` has run.
+   */
+  installOnNextResume(beforeRestart?: () => Promise<void>): Promise<void>;
 }
 
 export type UpdateStatus = 'downloading' | 'installing';

@@ -87,6 +87,24 @@ describe('expo updater', () => {
     expect(h.listeners()).toBe(0);
   });
 
+  it('runs the hook before the restart only once the download is done, and the restart waits for it', async () => {
+    const order: string[] = [];
+    const h = harness({ reloadAsync: jest.fn(async () => void order.push('reload')) });
+    const done = h.updater.installNow(
+      () => undefined,
+      () => undefined,
+      async () => {
+        await flush();
+        order.push('stored');
+      },
+    );
+    await flush();
+    order.push('downloading');
+    h.finishFetch();
+    await done;
+    expect(order).toEqual(['downloading', 'stored', 'reload']);
+  });
+
   it('rejects without restarting when the download fails or brings nothing new', async () => {
     const h = harness();
     const failed = h.updater.installNow(() => undefined, () => undefined);

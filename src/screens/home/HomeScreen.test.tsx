@@ -189,7 +189,7 @@ describe('home screen', () => {
     expect(primary.requests.some((r) => r.url.endsWith('api/customer/remove-fcm'))).toBe(true);
   });
 
-  it('signed in: the account refresh and the whole-shelf sync go out at start; back in the foreground only the account and the network are asked again', async () => {
+  it('signed in: the account refresh and the whole-shelf sync go out at start; back from the background (not from inactive) only the account and the network are asked again', async () => {
     const listeners: ((state: string) => void)[] = [];
     const spy = jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
       listeners.push(listener as (state: string) => void);
@@ -211,7 +211,16 @@ describe('home screen', () => {
       expect(sent('api/customer/sync-save').map((r) => r.json())).toEqual([{ saved }]);
       expect(sent('api/customer/sync-history')[0]!.header('authorization')).toBe('Bearer tok');
 
+      // a permission prompt or the Control Centre (inactive → active) is no return to the foreground
       primary.clear();
+      await act(async () => {
+        for (const l of listeners) l('inactive');
+        for (const l of listeners) l('active');
+        await new Promise((r) => setTimeout(r, 150));
+      });
+      expect(primary.requests).toEqual([]);
+      expect(shownToasts()).toEqual([]);
+
       await act(async () => {
         for (const l of listeners) l('background');
         for (const l of listeners) l('active');

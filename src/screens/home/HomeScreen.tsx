@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
+import { OfflineNotice } from '@/screens/common/OfflineNotice';
 import { selectHome } from '@/state/home';
 import { selectIsConnect } from '@/state/network';
 
@@ -9,7 +10,6 @@ import { BannerCarousel } from './BannerCarousel';
 import { HistoryStrip } from './HistoryStrip';
 import { HOME_SECTIONS, showsContent } from './homeLists';
 import { HomeSection } from './HomeSection';
-import { OfflineNotice } from './OfflineNotice';
 import { Ranking } from './Ranking';
 import { SignInBox } from './SignInBox';
 import { useHomeStart } from './useHomeStart';

@@ -6,12 +6,12 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { AppText, Colors, formatMoney, Metrics } from '@/app/theme';
 import { settings } from '@/config/settings';
+import { coverSource } from '@/screens/common/coverSource';
 import { ApiService } from '@/sources/ApiService';
 import type { Comic } from '@/sources/records';
 import { selectHome } from '@/state/home';
 
 import { Chips } from './Chips';
-import { coverSource } from './coverSource';
 import { chipNames, columnsOf, fetchRank, trimmedName } from './homeLists';
 import { useHomeNavigation } from './useHomeNavigation';
 
@@ -77,14 +77,15 @@ export function Ranking() {
 const styles = StyleSheet.create({
   root: { marginTop: 15 },
   title: { fontWeight: 'bold', fontSize: 15, paddingHorizontal: 10, marginBottom: 8 },
-  scroller: { paddingHorizontal: 5 },
+  // Cards stand 5 apart both ways: each has 5 after it and 5 below it, none before.
+  scroller: { paddingLeft: 10, paddingRight: 5 },
   grid: { height: 210, flexGrow: 0 },
   column: { flexDirection: 'column' },
   card: {
     width: CARD_WIDTH,
     height: 100,
-    margin: 5,
-    marginTop: 0,
+    marginRight: 5,
+    marginBottom: 5,
     backgroundColor: '#f2f2f2',
     borderRadius: 8,
     overflow: 'hidden',

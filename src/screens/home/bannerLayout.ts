@@ -1,9 +1,9 @@
 import { Metrics } from '@/app/theme';
 import { settings } from '@/config/settings';
+import { coverSource } from '@/screens/common/coverSource';
 import type { Comic } from '@/sources/records';
 
 import { slideLook } from './carouselLook';
-import { coverSource } from './coverSource';
 
 const W = Metrics.window.width;
 /** The whole banner area, status-bar gap included. */

@@ -1,8 +1,8 @@
 import { useEffect } from 'react';
-import { AppState } from 'react-native';
 import { useDispatch } from 'react-redux';
 
 import { checkIsLogin, fetchUserCustomer, setupNotification, syncBookshelf } from '@/account';
+import { onReturnToForeground } from '@/platform/appState';
 import { fetchNetworkState } from '@/platform/network';
 import { showToast } from '@/platform/toast';
 import { ApiService } from '@/sources/ApiService';
@@ -38,11 +38,7 @@ export function useHomeStart(): void {
     void setupNotification().catch(() => undefined);
     void refreshNetwork(dispatch);
 
-    let last = AppState.currentState;
-    const sub = AppState.addEventListener('change', (next) => {
-      const cameBack = next === 'active' && last !== 'active';
-      last = next;
-      if (!cameBack) return;
+    const stopForeground = onReturnToForeground(() => {
       if (checkIsLogin()) void fetchUserCustomer();
       void refreshNetwork(dispatch);
     });
@@ -53,6 +49,6 @@ export function useHomeStart(): void {
       syncBookshelf();
     }
     fetchHomeLists(ApiService, dispatch);
-    return () => sub.remove();
+    return stopForeground;
   }, [dispatch]);
 }

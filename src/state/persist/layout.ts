@@ -17,6 +17,8 @@ export type MapSplit =
       lazy?: boolean;
       /** Checks one entry's value when it is read; false moves the entry aside and leaves the key absent. */
       validateEntry?: (value: unknown) => boolean;
+      /** Drops what a valid entry holds that the app cannot use, after `validateEntry`. */
+      cleanEntry?: (value: unknown) => unknown;
       /**
        * The key an action removes from this map, if any. Removing a key whose entry was never read changes
        * nothing in the state, so the persistor needs to see the action to remove the stored entry too.
@@ -37,6 +39,8 @@ export interface SliceLayout {
    * slices and the secret are restored first, in one step.
    */
   late?: boolean;
+  /** Drops what a valid slice holds that the app cannot use (entries that are not records), after `validate`. */
+  clean?: (slice: Record<string, unknown>) => Record<string, unknown>;
 }
 
 export const PREFIX = 'root';

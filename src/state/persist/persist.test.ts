@@ -1,8 +1,10 @@
+import { createSession } from '@/account/session';
+
 import { SET_CATEGORY } from '../categories';
 import { ADD_CHAP, RM_CHAP } from '../chapReducer';
 import { createAppStore } from '../createStore';
-import { SET_HISTORY } from '../history';
-import { SET_RANK } from '../home';
+import { SET_HISTORY, SET_SAVED } from '../history';
+import { SET_BANNER, SET_RANK } from '../home';
 import { SHOW_LOADING } from '../modal';
 import { SET_NETWORK } from '../network';
 import { SET_AUTH_TOKEN, SET_USER_INFO } from '../user';
@@ -276,5 +278,88 @@ describe('persistence across a restart', () => {
   it('signs the user out when the credential store cannot be read', async () => {
     const { store } = await boot(disk(), vault(true));
     expect(store.getState().user.token).toBe('');
+  });
+});
+
+describe('lists and maps of comics hold records only', () => {
+  it('a stored home list, library map or chapter list holding null restarts with its records alone', async () => {
+    const d = disk();
+    d.data.set('root:home', JSON.stringify({ banner: [null, comic('1')], rank: [comic('2'), 7, 'x'] }));
+    d.data.set('root:history.saved@0', JSON.stringify({ a: null, b: comic('b'), c: [comic('c')] }));
+    d.data.set('root:history.history@0', JSON.stringify({ h: comic('h', { time: 1 }), n: null }));
+    d.data.set('root:chapReducer.chaps#9', JSON.stringify([null, { id: 'c1' }]));
+    const app = await boot(d);
+    await app.persistor.loadEntry('chapReducer', 'chaps', '9');
+    const s = app.store.getState();
+    expect(s.home.banner).toEqual([comic('1')]);
+    expect(s.home.rank).toEqual([comic('2')]);
+    expect(s.history.saved).toEqual({ b: comic('b') });
+    expect(s.history.history).toEqual({ h: comic('h', { time: 1 }) });
+    expect(s.chapReducer.chaps['9']).toEqual([{ id: 'c1' }]);
+    // nothing was thrown away as unreadable
+    expect([...d.data.keys()].some((k) => k.startsWith('root-aside:'))).toBe(false);
+  });
+
+  it.each<[string, (app: Awaited<ReturnType<typeof boot>>) => Promise<void>]>([
+    ['a home list answer', async ({ store }) => void store.dispatch({ type: SET_BANNER, data: [comic('1'), null, 3] })],
+    [
+      'a login merge of the service maps',
+      async ({ store }) => {
+        store.dispatch({ type: SET_AUTH_TOKEN, data: 'tok' });
+        store.dispatch({ type: SET_SAVED, data: { b: comic('b') } });
+        const service = { code: 0, saved: { a: null, b: 'x', c: comic('c') }, history: { h: comic('h'), n: null } };
+        const session = createSession({
+          getState: () => store.getState(),
+          dispatch: (a) => store.dispatch(a),
+          api: {
+            getCustomerInfo: async () => ({ status: 200, statusText: '', headers: {}, data: { data: service } }) as never,
+            removeFcm: async () => 'Cancel',
+            syncHistory: async () => 'Cancel',
+            syncSaved: async () => 'Cancel',
+            defineTokenRequest: () => undefined,
+          },
+          showComfirm: () => undefined,
+          openLink: () => undefined,
+          contactLink: () => '',
+        });
+        await session.fetchUserCustomer();
+      },
+    ],
+  ])('%s holding null is stored as its records alone, before and after a restart', async (_label, act) => {
+    const app = await boot();
+    await act(app);
+    await app.persistor.flush();
+    app.persistor.stop();
+    for (const s of [app.store.getState(), (await boot(app.d, app.v)).store.getState()]) {
+      const lists = [s.home.banner, Object.values(s.history.saved), Object.values(s.history.history)];
+      expect(lists.flat().every((e) => typeof e === 'object' && e !== null && !Array.isArray(e))).toBe(true);
+    }
+    const s = (await boot(app.d, app.v)).store.getState();
+    expect(s.home.banner.length + Object.keys(s.history.saved).length).toBeGreaterThan(0);
+  });
+});
+
+describe('an entry removed between listing and reading', () => {
+  it.each(['none', 'ok'] as const)('is absent: the rest of its slice comes back and nothing is set aside (batch reads: %s)', async (batch) => {
+    const first = await boot();
+    first.store.dispatch({ type: SET_HISTORY, data: Object.fromEntries(Array.from({ length: 40 }, (_, i) => [String(i), comic(String(i), { time: i })])) });
+    await first.persistor.flush();
+    first.persistor.stop();
+    const d = first.d;
+    d.setBatch(batch);
+    const buckets = [...d.data.keys()].filter((k) => k.startsWith('root:history.history@'));
+    const gone = buckets[0]!;
+    const lost = Object.keys(JSON.parse(d.data.get(gone)!) as object);
+    // another tab of the app removes one entry after this one listed the keys
+    const list = d.storage.getAllKeys.bind(d.storage);
+    d.storage.getAllKeys = async () => {
+      const keys = await list();
+      d.data.delete(gone);
+      return keys;
+    };
+
+    const s = (await boot(d, first.v)).store.getState();
+    expect(Object.keys(s.history.history).sort()).toEqual(Array.from({ length: 40 }, (_, i) => String(i)).filter((id) => !lost.includes(id)).sort());
+    expect([...d.data.keys()].some((k) => k.startsWith('root-aside:'))).toBe(false);
   });
 });

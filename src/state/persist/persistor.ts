@@ -142,6 +142,12 @@ type Entry = { key: string; text: string | null; error: unknown };
 
 const FLUSH_WAITS_FOR_RESTORE_MS = 3000;
 
+// JSON.parse gives "__proto__" as an own entry; assigned to a plain object it would replace the prototype.
+const PROTO = '__proto__';
+function copyEntries(target: AnyMap, source: AnyMap): void {
+  for (const [key, value] of Object.entries(source)) if (key !== PROTO) target[key] = value;
+}
+
 export class Persistor {
   private readonly opts: Required<Omit<PersistOptions, 'secret' | 'migrate' | 'beforeLate'>> &
     Pick<PersistOptions, 'secret' | 'migrate' | 'beforeLate'>;
@@ -252,6 +258,8 @@ export class Persistor {
       await this.moveAside(slice, [{ key: full, text, error: null }]);
       return;
     }
+    const split = this.opts.slices.find((l) => l.name === slice)?.maps?.[map];
+    if (split?.kind === 'perKey' && split.cleanEntry) value = split.cleanEntry(value);
     this.quiet = true;
     try {
       this.store!.dispatch({ type: RESTORE_ENTRY, slice, map, key, value } satisfies RestoreEntryAction);
@@ -325,6 +333,7 @@ export class Persistor {
       if (parsed.kind === 'perKey') {
         const split = layout.maps?.[parsed.map];
         if (split?.kind === 'perKey' && split.lazy) {
+          if (parsed.key === PROTO) continue;
           const id = `${parsed.slice}.${parsed.map}`;
           let set = this.unread.get(id);
           if (!set) this.unread.set(id, (set = new Set()));
@@ -490,7 +499,9 @@ export class Persistor {
     const maps: Record<string, AnyMap> = {};
     for (const name of Object.keys(layout.maps ?? {})) maps[name] = {};
     for (const e of entries) {
-      if (e.error || e.text === null) return null;
+      if (e.error) return null;
+      // Listed but gone when read (another tab removed it meanwhile): the entry is absent, not unreadable.
+      if (e.text === null) continue;
       let value: unknown;
       try {
         value = JSON.parse(e.text);
@@ -500,21 +511,21 @@ export class Persistor {
       const parsed = parseKey(e.key)!;
       if (parsed.kind === 'slice') {
         if (!isRecord(value)) return null;
-        Object.assign(slice, value);
+        copyEntries(slice, value);
       } else if (parsed.kind === 'bucket') {
         const target = maps[parsed.map];
         if (!target || !isRecord(value)) return null;
-        Object.assign(target, value);
+        copyEntries(target, value);
       } else if (parsed.kind === 'perKey') {
         const target = maps[parsed.map];
         if (!target) return null;
-        target[parsed.key] = value;
+        if (parsed.key !== PROTO) target[parsed.key] = value;
       }
     }
     for (const omitted of layout.omit ?? []) delete slice[omitted];
     Object.assign(slice, maps);
     if (layout.validate && !layout.validate(slice)) return null;
-    return slice;
+    return layout.clean ? layout.clean(slice) : slice;
   }
 
   /** Keeps an unreadable slice's entries under another key (never dropped), then clears the originals. */

@@ -6,9 +6,9 @@ import { AppText } from '@/app/theme';
 const cloud = require('../../assets/images/cloud-offline.png');
 
 /** Shown instead of a screen's content when there is no network and nothing stored to show. */
-export function OfflineNotice() {
+export function OfflineNotice({ testID = 'offline-notice' }: { testID?: string }) {
   return (
-    <View style={styles.root} testID="offline-notice">
+    <View style={styles.root} testID={testID}>
       <Image source={cloud} contentFit="contain" style={styles.picture} />
       <AppText style={styles.text}>Vui lòng kết nối internet để sử dụng</AppText>
     </View>

@@ -1,0 +1,84 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useMemo } from 'react';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { useSelector } from 'react-redux';
+
+import type { RootStackParamList } from '@/app/navigation/routes';
+import { AppText, Colors, Metrics } from '@/app/theme';
+import { genreListParams, titleCase, withoutExcluded } from '@/screens/common/genres';
+import { OfflineNotice } from '@/screens/common/OfflineNotice';
+import { useGenreFetch } from '@/screens/common/useGenreFetch';
+import type { Category } from '@/sources/records';
+import { selectCategories } from '@/state/categories';
+import { selectIsConnect } from '@/state/network';
+
+const TILE_WIDTH = Metrics.window.width / 2.2;
+
+const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
+export const genreKey = (g: Category) => (g.id === null || g.id === undefined || g.id === '' ? `nt${String(g.idNt)}` : String(g.id));
+
+function Tile({ genre, onPress }: { genre: Category; onPress: () => void }) {
+  return (
+    <Pressable style={styles.tile} onPress={onPress} testID={`genre-tile-${genreKey(genre)}`}>
+      <AppText style={styles.name} numberOfLines={1}>
+        {titleCase(trimmed(genre.name))}
+      </AppText>
+      <AppText style={styles.info} numberOfLines={2} ellipsizeMode="tail">
+        {trimmed(genre.info)}
+      </AppText>
+    </Pressable>
+  );
+}
+
+/** The categories tab: the genres of both catalogues in two columns, without the excluded ones. */
+export function CategoriesScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { loading } = useGenreFetch(true);
+  const stored = useSelector(selectCategories);
+  const isConnect = useSelector(selectIsConnect);
+  // the search tab stores the whole list: the exclusion holds whichever tab fetched last
+  const genres = useMemo(() => withoutExcluded(Array.isArray(stored) ? stored : []).filter((g) => typeof g?.name === 'string'), [stored]);
+
+  if (!isConnect) return <OfflineNotice testID="categories-offline" />;
+  return (
+    <SafeAreaView style={styles.root} edges={['top']} testID="categories-screen">
+      <AppText style={styles.heading}>Thể Loại</AppText>
+      {loading && genres.length === 0 ? (
+        <ActivityIndicator color={Colors.Primary} style={styles.spinner} testID="categories-spinner" />
+      ) : (
+        <FlatList
+          data={genres}
+          numColumns={2}
+          keyExtractor={(g, i) => `${genreKey(g)}:${i}`}
+          columnWrapperStyle={styles.columns}
+          contentContainerStyle={styles.grid}
+          testID="genre-grid"
+          renderItem={({ item }) => <Tile genre={item} onPress={() => navigation.navigate('ListPost', genreListParams(item))} />}
+        />
+      )}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+  heading: { fontSize: 18, fontWeight: 'bold', color: Colors.Primary, paddingHorizontal: 15, paddingVertical: 10 },
+  spinner: { marginTop: 30 },
+  grid: { paddingBottom: 20 },
+  columns: { justifyContent: 'space-evenly' },
+  tile: {
+    width: TILE_WIDTH,
+    minHeight: 64,
+    marginBottom: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: '#f3f7fa',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#d6e4ee',
+  },
+  name: { fontSize: 14, fontWeight: 'bold', color: Colors.Text },
+  info: { fontSize: 11, fontStyle: 'italic', color: '#777', marginTop: 3 },
+});

@@ -1,0 +1,40 @@
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import { useLayoutEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { ActiveType, RootStackParamList } from '@/app/navigation/routes';
+import { ComicList } from '@/screens/common/ComicList';
+import { usePagedComics } from '@/screens/common/usePagedComics';
+import { ApiService } from '@/sources/ApiService';
+
+import { firstActive, hasIdNt, listPostSources, listTitle } from './listPostRules';
+import { ServerSwitch } from './ServerSwitch';
+
+/** One paged comic list: the primary catalogue's, and the secondary genre's behind the server switch. */
+export function ListPostScreen() {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'ListPost'>>();
+  const navigation = useNavigation();
+  const [active, setActive] = useState<ActiveType>(() => firstActive(params));
+  const paged = usePagedComics(() => listPostSources(params, ApiService));
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: listTitle(params) });
+  }, [navigation, params]);
+
+  return (
+    <View style={styles.root} testID="list-post">
+      {hasIdNt(params?.idNt) ? <ServerSwitch active={active} onChange={setActive} /> : null}
+      <ComicList
+        key={active}
+        testID={`list-post-${active}`}
+        items={paged[active].items}
+        loading={paged.loading}
+        onEnd={() => paged.loadMore(active)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+});
