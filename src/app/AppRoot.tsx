@@ -3,6 +3,7 @@ import { Provider } from 'react-redux';
 
 import { resumeDownloadsAfterRestore } from '@/downloads';
 import { onReturnToForeground } from '@/platform/appState';
+import { FIRST_SCREEN_SLICES } from '@/state/createStore';
 import { persistor, store } from '@/state/store';
 
 import { MainApp } from './MainApp';
@@ -12,6 +13,8 @@ import { UpdateOverlay } from './UpdateOverlay';
 import { checkUpdate, configureUpdates, type UpdateUi } from './updates';
 
 configureUpdates({ beforeInstall: () => persistor.flush() });
+// The first screen is drawn once its slices and the sign-in token are back; the bookshelf follows behind it.
+const firstScreen = persistor.gateFor(FIRST_SCREEN_SLICES);
 exposeForJourneys();
 // Download runs the last launch left unfinished go on once the stored state is back.
 void resumeDownloadsAfterRestore();
@@ -31,7 +34,7 @@ export function AppRoot() {
 
   return (
     <Provider store={store}>
-      <PersistGate persistor={persistor}>
+      <PersistGate persistor={firstScreen}>
         <UpdateOverlay visible={overlayVisible} progress={progress} />
         <MainApp />
       </PersistGate>

@@ -33,3 +33,6 @@ export const screens: Record<string, ComponentType<object>> = {
   SearchResult: SearchResultScreen,
   DetailPostv2: DetailPostv2Screen,
 };
+
+/** Phones: every screen is in the one bundle already (the web build fetches them after the first screen). */
+export function preloadScreens(): void {}
