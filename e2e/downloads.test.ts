@@ -108,7 +108,8 @@ test.describe.serial('downloads', () => {
 
     await expect(page.getByText('Tiếp tục tải 2 chap chưa tải xong')).toBeVisible({ timeout: 15_000 });
     await page.screenshot({ path: 'test-results/downloads-resumed.png' });
-    await openDetail(page, comic);
+    // the reload comes back to the comic's own address
+    await expect(page.getByTestId('detail-postv2')).toBeVisible();
     for (const c of run) await expect(downloaded(page, c)).toBeVisible({ timeout: 30_000 });
     await expect.poll(() => queuedRuns(page)).toBe(0);
 
@@ -144,7 +145,7 @@ test.describe.serial('downloads', () => {
     const keys = await storedKeys(page);
     for (const c of run) expect(keys).not.toContain(c.id);
     await page.reload();
-    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByTestId('detail-postv2')).toBeVisible();
     await page.waitForTimeout(1000);
     await expect(page.getByText(/^Tiếp tục tải/)).toHaveCount(0);
   });
