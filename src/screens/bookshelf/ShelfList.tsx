@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useDeferredValue, useMemo, useState } from 'react';
-import { FlatList, type ListRenderItem, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, type ListRenderItem, Platform, Pressable, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { AppText, Metrics } from '@/app/theme';
+import { AppText, Colors, Metrics } from '@/app/theme';
 import { ComicListItem, ROW_HEIGHT } from '@/screens/common/ComicListItem';
 import type { Comic } from '@/sources/records';
 
@@ -21,6 +21,7 @@ const FILTER_ROOM = 10;
 export function ShelfList({ tab }: { tab: ShelfTab }) {
   const list = useSelector(tab.select);
   const [filter, setFilter] = useState('');
+  const [focused, setFocused] = useState(false);
   // a keystroke answers at once; a long shelf is filtered in the deferred render that follows
   const deferredFilter = useDeferredValue(filter);
   const shown = useMemo(() => filterShelf(list, deferredFilter), [list, deferredFilter]);
@@ -49,13 +50,15 @@ export function ShelfList({ tab }: { tab: ShelfTab }) {
       ListHeaderComponent={
         <View>
           {withFilter ? (
-            <View style={styles.filterRow}>
+            <View style={[styles.filterRow, focused && styles.filterFocused]}>
               <Ionicons name="search" size={16} color="#9a9a9a" style={styles.filterIcon} />
               <TextInput
                 testID={`shelf-filter-${tab.key}`}
                 style={styles.filter}
                 value={filter}
                 onChangeText={setFilter}
+                onFocus={() => setFocused(true)}
+                onBlur={() => setFocused(false)}
                 placeholder={FILTER_PLACEHOLDER}
                 placeholderTextColor="#9a9a9a"
                 autoCorrect={false}
@@ -100,13 +103,17 @@ const styles = StyleSheet.create({
     marginTop: FILTER_ROOM,
     marginHorizontal: 10,
     borderRadius: 20,
+    borderWidth: 1,
+    borderColor: '#f1f1f1',
     backgroundColor: '#f1f1f1',
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 12,
   },
   filterIcon: { marginRight: 6 },
-  filter: { flex: 1, height: FILTER_HEIGHT, fontSize: 14, color: '#222', padding: 0 },
+  filterFocused: { borderColor: Colors.Primary },
+  // the pill shows the focus; the browser's own ring would draw a box inside it
+  filter: { flex: 1, height: FILTER_HEIGHT, fontSize: 14, color: '#222', padding: 0, ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null) },
   clear: { marginLeft: 6 },
   header: { height: TOTAL_HEIGHT, justifyContent: 'center', paddingHorizontal: 10 },
   total: { fontWeight: 'bold', fontSize: 14 },

@@ -57,7 +57,7 @@ const ChapterRow = memo(function ChapterRow({ chap, downloaded, onPress }: RowPr
       <View style={styles.right}>
         <AppText style={styles.date}>{updatedLine(chap.created)}</AppText>
         {progress ? (
-          <AppText style={styles.mark} testID={`panel-chapter-progress-${textOf(chap.id)}`}>
+          <AppText style={styles.mark} testID={`panel-progress-${textOf(chap.id)}`}>
             {progressText(progress)}
           </AppText>
         ) : downloaded ? (

@@ -43,7 +43,7 @@ export const ChapterRow = memo(function ChapterRow({ chap, downloaded, onPress, 
         <AppText style={styles.date}>{updatedLine(chap.created)}</AppText>
         {downloaded ? <AppText style={styles.hint}>(Nhấn giữ để xoá truyện)</AppText> : null}
         {progress ? (
-          <AppText style={styles.progress} testID={`chapter-row-progress-${textOf(chap.id)}`}>
+          <AppText style={styles.progress} testID={`chapter-progress-${textOf(chap.id)}`}>
             {progressText(progress)}
           </AppText>
         ) : null}

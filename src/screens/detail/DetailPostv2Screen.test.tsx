@@ -195,12 +195,12 @@ describe('detail screen: download progress in the rows', () => {
     chapterReply = { body: reading(3) };
     await mount();
     await act(async () => downloadProgress.setChapter({ comicId: comic.id, chapId: '102', done: 3, total: 8 }));
-    expect(screen.getByTestId('chapter-row-progress-102').props.children).toBe('Đang tải 3/8');
-    expect(screen.queryByTestId('chapter-row-progress-101')).toBeNull();
+    expect(screen.getByTestId('chapter-progress-102').props.children).toBe('Đang tải 3/8');
+    expect(screen.queryByTestId('chapter-progress-101')).toBeNull();
     await act(async () => downloadProgress.setChapter({ comicId: comic.id, chapId: '102', done: 8, total: 8 }));
-    expect(screen.getByTestId('chapter-row-progress-102').props.children).toBe('Đang tải 8/8');
+    expect(screen.getByTestId('chapter-progress-102').props.children).toBe('Đang tải 8/8');
     await act(async () => downloadProgress.clearChapter('102'));
-    expect(screen.queryByTestId('chapter-row-progress-102')).toBeNull();
+    expect(screen.queryByTestId('chapter-progress-102')).toBeNull();
   });
 });
 
