@@ -3,6 +3,7 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 
 import { Colors } from '../theme';
 import { BottomTab } from './BottomTab';
+import { navigationRef } from './navigationRef';
 import type { RootStackParamList } from './routes';
 import { screens } from './screens';
 
@@ -21,7 +22,7 @@ const none: NativeStackNavigationOptions = { headerShown: false };
 
 export function AppNavigator() {
   return (
-    <NavigationContainer>
+    <NavigationContainer ref={navigationRef}>
       <Stack.Navigator initialRouteName="BottomTab">
         <Stack.Screen name="BottomTab" component={BottomTab} options={none} />
         <Stack.Screen name="DetailPost" component={screens.DetailPost!} options={none} />

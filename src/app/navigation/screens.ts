@@ -3,6 +3,8 @@ import type { ComponentType } from 'react';
 import { ForgotPassword } from '@/account/screens/ForgotPassword';
 import { Login } from '@/account/screens/Login';
 import { Register } from '@/account/screens/Register';
+import { ReadPostPro } from '@/reader/imageReader/ReadPostPro';
+import { ReadPost } from '@/reader/webReader/ReadPost';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 
 import { placeholder } from './PlaceholderScreen';
@@ -17,12 +19,12 @@ export const screens: Record<string, ComponentType<object>> = {
   Categories: placeholder('Thể Loại', 'categories'),
   Search: placeholder('Tìm kiếm', 'search'),
   DetailPost: placeholder('DetailPost', 'detail-post'),
-  ReadPost: placeholder('ReadPost', 'read-post'),
+  ReadPost: ReadPost as ComponentType<object>,
   ListPost: placeholder('Danh sách truyện', 'list-post'),
   Login,
   Register,
   ForgotPassword,
-  ReadPostPro: placeholder('ReadPostPro', 'read-post-pro'),
+  ReadPostPro: ReadPostPro as ComponentType<object>,
   SearchResult: placeholder('Kết quả tìm kiếm', 'search-result'),
   DetailPostv2: placeholder('DetailPostv2', 'detail-postv2'),
 };

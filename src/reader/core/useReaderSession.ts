@@ -1,0 +1,22 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useStore } from 'react-redux';
+
+import type { ReaderParams } from '@/app/navigation/routes';
+import type { RootState } from '@/state/rootReducer';
+
+import { appReaderDeps } from './appDeps';
+import { createReaderSession, type ReaderDeps, type ReaderSession, type ReaderState } from './session';
+
+/** A reader session for the route's parameters, opened on mount and ended on unmount. */
+export function useReaderSession(params: ReaderParams, mode: { append: boolean }, extra?: Partial<ReaderDeps>): [ReaderSession, ReaderState] {
+  const store = useStore<RootState>();
+  const [session] = useState(() =>
+    createReaderSession(appReaderDeps(store, params.dataBook, extra), { item: params.item, index: params.index, length: params.length }, mode),
+  );
+  useEffect(() => {
+    session.open();
+    return () => session.dispose();
+  }, [session]);
+  const state = useSyncExternalStore(session.subscribe, session.get, session.get);
+  return [session, state];
+}
