@@ -122,7 +122,7 @@ export function ReadPostPro({ route, navigation }: Props) {
         extraData={turn}
         keyExtractor={(p) => `${p.key}:${turn}`}
         renderItem={renderItem}
-        style={[styles.list, { width: listWidth, left: (WINDOW_W - listWidth) / 2, transform: [{ rotate: rotated ? '90deg' : '0deg' }] }]}
+        style={[styles.list, { width: listWidth, transform: [{ rotate: rotated ? '90deg' : '0deg' }] }]}
         contentContainerStyle={{ paddingTop: rotated ? WINDOW_W : 0 }}
         onScroll={onScroll}
         scrollEventThrottle={16}
@@ -172,7 +172,7 @@ export function ReadPostPro({ route, navigation }: Props) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
-  list: { position: 'absolute', top: 0, height: WINDOW_H },
+  list: { position: 'absolute', top: 0, left: 0, height: WINDOW_H },
   spinner: { marginVertical: 100 },
   auto: { color: '#fff', fontSize: 11, textAlign: 'center' },
   autoOn: { fontWeight: 'bold' },

@@ -57,7 +57,7 @@ export function ReadPost({ route, navigation }: Props) {
         onMessage={onMessage}
         style={[
           styles.pages,
-          { width: layout.width, left: (WINDOW_W - layout.width) / 2, transform: [{ rotate: layout.turn }] },
+          { width: layout.width, transform: [{ rotate: layout.turn }] },
         ]}
       />
       {state.loading ? <LoadingCover /> : null}
@@ -87,5 +87,5 @@ export function ReadPost({ route, navigation }: Props) {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#fff', overflow: 'hidden' },
-  pages: { position: 'absolute', top: 0, height: WINDOW_H },
+  pages: { position: 'absolute', top: 0, left: 0, height: WINDOW_H },
 });
