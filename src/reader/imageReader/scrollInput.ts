@@ -47,44 +47,43 @@ interface EventTargetLike {
  * Returns the function that removes the listeners.
  */
 export function stopOnDrag(el: EventTargetLike, stop: () => void): () => void {
-  let start: { x: number; y: number } | null = null;
-  let dragging = false;
-  const onWheel = () => stop();
-  const onDown = (e: { clientX: number; clientY: number }) => {
-    start = { x: e.clientX, y: e.clientY };
-    dragging = false;
+  type Point = { clientX: number; clientY: number };
+  // pointers and fingers are followed apart: a browser cancels the pointer once a finger starts scrolling
+  const tracker = () => {
+    let start: Point | null = null;
+    let dragging = false;
+    return {
+      down(p: Point) {
+        start = p;
+        dragging = false;
+      },
+      move(p: Point) {
+        if (!start || dragging) return;
+        if (Math.hypot(p.clientX - start.clientX, p.clientY - start.clientY) > TOUCH_SLOP) {
+          dragging = true;
+          stop();
+        }
+      },
+      up() {
+        if (dragging) stop();
+        start = null;
+        dragging = false;
+      },
+    };
   };
-  const onMove = (e: { clientX: number; clientY: number }) => {
-    if (!start || dragging) return;
-    if (Math.hypot(e.clientX - start.x, e.clientY - start.y) > TOUCH_SLOP) {
-      dragging = true;
-      stop();
-    }
-  };
-  const onUp = () => {
-    if (dragging) stop();
-    start = null;
-    dragging = false;
-  };
-  // touch: browsers cancel the pointer once a finger scrolls, so touches are followed too
-  const first = (e: { touches?: ArrayLike<{ clientX: number; clientY: number }> }) => e.touches?.[0];
-  const onTouchStart = (e: { touches?: ArrayLike<{ clientX: number; clientY: number }> }) => {
-    const t = first(e);
-    if (t) onDown(t);
-  };
-  const onTouchMove = (e: { touches?: ArrayLike<{ clientX: number; clientY: number }> }) => {
-    const t = first(e);
-    if (t) onMove(t);
-  };
+  const pointer = tracker();
+  const finger = tracker();
+  const first = (e: { touches?: ArrayLike<Point> }) => e.touches?.[0];
   const pairs: [string, (e: never) => void][] = [
-    ['touchstart', onTouchStart],
-    ['touchmove', onTouchMove],
-    ['touchend', onUp],
-    ['wheel', onWheel],
-    ['pointerdown', onDown],
-    ['pointermove', onMove],
-    ['pointerup', onUp],
-    ['pointercancel', onUp],
+    ['wheel', () => stop()],
+    ['pointerdown', (e: Point) => pointer.down(e)],
+    ['pointermove', (e: Point) => pointer.move(e)],
+    ['pointerup', () => pointer.up()],
+    ['pointercancel', () => pointer.up()],
+    ['touchstart', (e: { touches?: ArrayLike<Point> }) => void (first(e) && finger.down(first(e)!))],
+    ['touchmove', (e: { touches?: ArrayLike<Point> }) => void (first(e) && finger.move(first(e)!))],
+    ['touchend', () => finger.up()],
+    ['touchcancel', () => finger.up()],
   ];
   for (const [type, fn] of pairs) el.addEventListener(type, fn, { passive: true });
   return () => {
