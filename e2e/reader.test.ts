@@ -107,6 +107,16 @@ test.describe('chapter readers', () => {
     await expect(page.getByTestId('reader-top-bar')).toHaveCount(0);
     await expect(page.getByTestId('reader-bottom-bar')).toHaveCount(0);
     await page.screenshot({ path: 'test-results/reader-web-scrolled.png' });
+    // a message in the bridge's shape from anywhere but the reader's own frame is ignored
+    await page.evaluate(() => {
+      window.postMessage({ vexora: 'message', data: '{}' }, '*');
+      const other = document.createElement('iframe');
+      other.setAttribute('sandbox', 'allow-scripts');
+      other.srcdoc = `<script>parent.postMessage({ vexora: 'message', data: '{}' }, '*')</script>`;
+      document.body.appendChild(other);
+    });
+    await page.waitForTimeout(500);
+    await expect(page.getByTestId('reader-top-bar')).toHaveCount(0);
     await page.mouse.click(200, 400);
     await expect(page.getByTestId('reader-top-bar')).toBeVisible();
 
@@ -129,6 +139,7 @@ test.describe('chapter readers', () => {
     await page.getByTestId('reader-list').click();
     await expect(page.getByText('Danh sách chương')).toBeVisible();
     await expect(page.getByTestId(`reader-chapter-${chaps[2]!.id}`)).toBeVisible();
+    await page.waitForTimeout(600); // the dialog's slide
     await page.screenshot({ path: 'test-results/reader-chapter-list.png' });
     await page.getByTestId(`reader-chapter-${chaps[2]!.id}`).click();
     await expect(page.getByTestId('reader-title')).toHaveText(chaps[2]!.name);
