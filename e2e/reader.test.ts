@@ -224,13 +224,18 @@ test.describe('chapter readers', () => {
     await expect
       .poll(
         async () => {
-          // (the list's node carries React Native's own scrollTo; the DOM property is the browser's)
+          // (the list's node carries React Native's own scrollTo; the DOM property is the browser's). A
+          // list already at its end sends no report: nudge it up and back as a reader would.
+          await list.evaluate((el) => {
+            el.scrollTop = el.scrollHeight - el.clientHeight - 120;
+          });
+          await page.waitForTimeout(450);
           await list.evaluate((el) => {
             el.scrollTop = el.scrollHeight;
           });
           return page.getByTestId('reader-title').textContent();
         },
-        { timeout: 15_000, intervals: [500] },
+        { timeout: 20_000, intervals: [100] },
       )
       .toBe(next.name);
     await expect.poll(() => historyChap(page, comic.id)).toBe(next.id);
