@@ -72,7 +72,7 @@ test.describe('home screen', () => {
       await expect(page.getByTestId('placeholder-list-post')).toBeVisible();
       await page.getByRole('link', { name: /back/ }).click();
       await newest.first().click();
-      await expect(page.getByTestId('placeholder-detail-postv2')).toBeVisible();
+      await expect(page.getByTestId('detail-postv2')).toBeVisible();
     });
   });
 });

@@ -58,14 +58,17 @@ test.describe('chapter readers', () => {
     await services?.close();
   });
 
-  test('web reader online: pages from the image host, chapter steps with their toasts, rotation, bars, history', async ({ page }) => {
+  test('web reader online from the detail screen: pages from the image host, chapter steps with their toasts, rotation, bars, history', async ({ page }) => {
     const { comic, chaps } = await comicWithChapters(0);
-    expect(chaps.length).toBeGreaterThan(2);
     await ready(page);
-    await openReader(page, 'ReadPost', comic, chaps, 0);
-    await expect(page.getByTestId('reader-title')).toHaveText(chaps[0]!.name);
+    // "Đọc từ đầu" opens the first chapter (the last position of the newest-first list)
+    await page.evaluate((c) => (globalThis as unknown as { __vexora: Hook }).__vexora.navigation.navigate('DetailPostv2', { item: c }), comic);
+    await expect(page.getByTestId('detail-read')).toHaveText(/đọc từ đầu/i, { timeout: 15_000 });
+    await page.getByTestId('detail-read').click();
+    const last = chaps.length - 1;
+    await expect(page.getByTestId('reader-title')).toHaveText(chaps[last]!.name);
     const frame = frameOf(page);
-    const photos = await pageList(chaps[0]!);
+    const photos = await pageList(chaps[last]!);
     const imgs = frame.locator('img');
     await expect(imgs).toHaveCount(photos.length);
     const srcs = await imgs.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src')!));
@@ -74,19 +77,19 @@ test.describe('chapter readers', () => {
     // the images did arrive from the image host
     await expect.poll(() => imgs.evaluateAll((els) => els.filter((e) => (e as HTMLImageElement).naturalWidth > 0).length), { timeout: 20_000 }).toBe(photos.length);
     await expect(page.getByTestId('reader-loading')).toHaveCount(0);
-    expect(await historyChap(page, comic.id)).toBe(chaps[0]!.id);
+    expect(await historyChap(page, comic.id)).toBe(chaps[last]!.id);
     await page.screenshot({ path: 'test-results/reader-web-online.png' });
 
-    // the latest chapter has no next one
-    await page.getByTestId('reader-next').click();
-    await expect(page.getByText(LAST)).toBeVisible();
-    await expect(page.getByTestId('reader-title')).toHaveText(chaps[0]!.name);
-
-    // previous: one position further down the list, recorded at once
+    // the first chapter has no previous one
     await page.getByTestId('reader-previous').click();
-    await expect(page.getByTestId('reader-title')).toHaveText(chaps[1]!.name);
-    await expect.poll(() => historyChap(page, comic.id)).toBe(chaps[1]!.id);
-    const second = await pageList(chaps[1]!);
+    await expect(page.getByText(NO_PREVIOUS)).toBeVisible();
+    await expect(page.getByTestId('reader-title')).toHaveText(chaps[last]!.name);
+
+    // next: one position up the list, recorded at once
+    await page.getByTestId('reader-next').click();
+    await expect(page.getByTestId('reader-title')).toHaveText(chaps[last - 1]!.name);
+    await expect.poll(() => historyChap(page, comic.id)).toBe(chaps[last - 1]!.id);
+    const second = await pageList(chaps[last - 1]!);
     await expect(imgs).toHaveCount(second.length);
     await expect(imgs.first()).toHaveAttribute('src', `${second[0]}&mobile=2`);
 
@@ -100,8 +103,9 @@ test.describe('chapter readers', () => {
     await page.getByTestId('reader-rotate').click();
     await expect(spacer).toHaveAttribute('style', 'padding-top:0px');
 
-    // scrolling the pages hides the bars; a tap on them shows the bars again
-    await expect(imgs.first()).toBeVisible();
+    // scrolling the pages hides the bars; a tap on them shows the bars again (once the pages have their
+    // heights: a page of images not yet arrived is all "end")
+    await expect.poll(() => imgs.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0)), { timeout: 20_000 }).toBe(true);
     await page.mouse.move(200, 400);
     await page.mouse.wheel(0, 300);
     await expect(page.getByTestId('reader-top-bar')).toHaveCount(0);
@@ -120,16 +124,16 @@ test.describe('chapter readers', () => {
     await page.mouse.click(200, 400);
     await expect(page.getByTestId('reader-top-bar')).toBeVisible();
 
-    // the oldest chapter has no previous one
+    // back on the detail screen; the latest chapter has no next one
     await page.getByTestId('reader-back').click();
-    const last = chaps.length - 1;
-    await openReader(page, 'ReadPost', comic, chaps, last);
-    await expect(page.getByTestId('reader-title')).toHaveText(chaps[last]!.name);
-    await page.getByTestId('reader-previous').click();
-    await expect(page.getByText(NO_PREVIOUS)).toBeVisible();
-    await expect(page.getByTestId('reader-title')).toHaveText(chaps[last]!.name);
+    await expect(page.getByTestId('detail-postv2')).toBeVisible();
+    await openReader(page, 'ReadPost', comic, chaps, 0);
+    await expect(page.getByTestId('reader-title')).toHaveText(chaps[0]!.name);
     await page.getByTestId('reader-next').click();
-    await expect(page.getByTestId('reader-title')).toHaveText(chaps[last - 1]!.name);
+    await expect(page.getByText(LAST)).toBeVisible();
+    await expect(page.getByTestId('reader-title')).toHaveText(chaps[0]!.name);
+    await page.getByTestId('reader-previous').click();
+    await expect(page.getByTestId('reader-title')).toHaveText(chaps[1]!.name);
   });
 
   test('the chapter list dialog opens a chapter in place of the reader', async ({ page }) => {
@@ -138,14 +142,15 @@ test.describe('chapter readers', () => {
     await openReader(page, 'ReadPost', comic, chaps, 0);
     await page.getByTestId('reader-list').click();
     await expect(page.getByText('Danh sách chương')).toBeVisible();
-    await expect(page.getByTestId(`reader-chapter-${chaps[2]!.id}`)).toBeVisible();
+    await expect(page.getByTestId(`panel-chapter-${chaps[2]!.id}`)).toBeVisible();
     await page.waitForTimeout(600); // the dialog's slide
     await page.screenshot({ path: 'test-results/reader-chapter-list.png' });
-    await page.getByTestId(`reader-chapter-${chaps[2]!.id}`).click();
+    await page.getByTestId(`panel-chapter-${chaps[2]!.id}`).click();
     await expect(page.getByTestId('reader-title')).toHaveText(chaps[2]!.name);
     // the new reader took the old one's place: one step back leaves the reader
     await page.getByTestId('reader-back').click();
     await expect(page.getByTestId('home-screen')).toBeVisible();
+    await expect(page.getByTestId('read-post')).toHaveCount(0);
   });
 
   test('a downloaded chapter with every service unreachable: stored pages only, no request leaves the page', async ({ page }) => {

@@ -4,7 +4,6 @@ import { kvStore } from '@/platform/kv';
 import { persistor, store } from '@/state/store';
 
 import { navigationRef } from './navigation/navigationRef';
-import type { RootStackParamList } from './navigation/routes';
 
 /**
  * Browser journeys built with EXPO_PUBLIC_E2E=1 may read and drive the store, write the key-value store
@@ -12,13 +11,15 @@ import type { RootStackParamList } from './navigation/routes';
  */
 export function exposeForJourneys(): void {
   if (Platform.OS === 'web' && process.env.EXPO_PUBLIC_E2E === '1') {
+    // opens a route by name, for routes no screen leads to on this build
+    const navigate = (name: string, params?: object) => {
+      if (navigationRef.isReady()) (navigationRef.navigate as (n: string, p?: object) => void)(name, params);
+    };
     const navigation = {
-      navigate: (name: keyof RootStackParamList, params?: object) => {
-        if (navigationRef.isReady()) (navigationRef.navigate as (n: string, p?: object) => void)(name, params);
-      },
+      navigate,
       currentRoute: () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined),
       goBack: () => navigationRef.isReady() && navigationRef.canGoBack() && navigationRef.goBack(),
     };
-    (globalThis as { __vexora?: unknown }).__vexora = { store, persistor, kv: kvStore, navigation };
+    (globalThis as { __vexora?: unknown }).__vexora = { store, persistor, kv: kvStore, navigate, navigation };
   }
 }

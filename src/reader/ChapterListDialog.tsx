@@ -2,9 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, Metrics } from '@/app/theme';
+import { ChapterListPanel } from '@/screens/chapterList/ChapterListPanel';
 import type { Comic } from '@/sources/records';
-
-import { ReaderChapterList } from './ReaderChapterList';
 
 const noop = () => {};
 
@@ -19,7 +18,7 @@ export function ChapterListDialog({ visible, comic, onClose }: { visible: boolea
             <Ionicons name="close" size={26} color="#333" />
           </Pressable>
         </View>
-        {visible ? <ReaderChapterList data={comic} onRead onScroll={noop} headerHeight={-50} /> : null}
+        {visible ? <ChapterListPanel data={comic} onRead onScroll={noop} headerHeight={-50} /> : null}
       </View>
     </Modal>
   );

@@ -5,6 +5,8 @@ import { Login } from '@/account/screens/Login';
 import { Register } from '@/account/screens/Register';
 import { ReadPostPro } from '@/reader/imageReader/ReadPostPro';
 import { ReadPost } from '@/reader/webReader/ReadPost';
+import { DetailPostv2Screen } from '@/screens/detail/DetailPostv2Screen';
+import { DetailPostScreen } from '@/screens/detailPost/DetailPostScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
 
 import { placeholder } from './PlaceholderScreen';
@@ -18,7 +20,7 @@ export const screens: Record<string, ComponentType<object>> = {
   Bookshelf: placeholder('Tủ truyện', 'bookshelf'),
   Categories: placeholder('Thể Loại', 'categories'),
   Search: placeholder('Tìm kiếm', 'search'),
-  DetailPost: placeholder('DetailPost', 'detail-post'),
+  DetailPost: DetailPostScreen,
   ReadPost: ReadPost as ComponentType<object>,
   ListPost: placeholder('Danh sách truyện', 'list-post'),
   Login,
@@ -26,5 +28,5 @@ export const screens: Record<string, ComponentType<object>> = {
   ForgotPassword,
   ReadPostPro: ReadPostPro as ComponentType<object>,
   SearchResult: placeholder('Kết quả tìm kiếm', 'search-result'),
-  DetailPostv2: placeholder('DetailPostv2', 'detail-postv2'),
+  DetailPostv2: DetailPostv2Screen,
 };

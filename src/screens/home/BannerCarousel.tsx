@@ -7,12 +7,12 @@ import { useSelector } from 'react-redux';
 
 import { AppText, formatMoney, Metrics } from '@/app/theme';
 import { settings } from '@/config/settings';
+import { coverSource } from '@/screens/common/coverSource';
 import type { Comic } from '@/sources/records';
 import { selectHome } from '@/state/home';
 import { selectIsConnect } from '@/state/network';
 
 import { slideLook } from './carouselLook';
-import { coverSource } from './coverSource';
 import { trimmedName } from './homeLists';
 import { useHomeNavigation } from './useHomeNavigation';
 

@@ -2,11 +2,11 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { AppText, Colors, Metrics } from '@/app/theme';
+import { coverSource } from '@/screens/common/coverSource';
 import { coverAddress } from '@/sources/headers';
 import type { Comic } from '@/sources/records';
 
 import { Chips } from './Chips';
-import { coverSource } from './coverSource';
 import { chipNames, trimmedName } from './homeLists';
 import { useHomeNavigation } from './useHomeNavigation';
 

@@ -6,12 +6,12 @@ import { useDispatch, useSelector } from 'react-redux';
 
 import { AppText, Colors, formatMoney, Metrics } from '@/app/theme';
 import { settings } from '@/config/settings';
+import { coverSource } from '@/screens/common/coverSource';
 import { ApiService } from '@/sources/ApiService';
 import type { Comic } from '@/sources/records';
 import { selectHome } from '@/state/home';
 
 import { Chips } from './Chips';
-import { coverSource } from './coverSource';
 import { chipNames, columnsOf, fetchRank, trimmedName } from './homeLists';
 import { useHomeNavigation } from './useHomeNavigation';
 

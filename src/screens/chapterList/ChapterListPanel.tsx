@@ -1,0 +1,159 @@
+import { memo, type Ref, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, type FlatListProps, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
+import Animated, { type ScrollHandlerProcessed } from 'react-native-reanimated';
+import { useDispatch } from 'react-redux';
+
+import { AppText, Colors } from '@/app/theme';
+import { refreshChapterCache } from '@/screens/common/chapters';
+import { updatedLine } from '@/screens/common/dates';
+import { useCachedChapters, useDownloadedMap } from '@/screens/common/useChapterCache';
+import { useOpenReader } from '@/screens/common/useOpenReader';
+import { ApiService } from '@/sources/ApiService';
+import type { Chap, Comic } from '@/sources/records';
+
+/** Height of one chapter row, its separator line included. */
+export const CHAPTER_ROW_HEIGHT = 45;
+/** Room between the given header height and the first row. */
+export const PANEL_TOP_ROOM = 60;
+
+type PlainScroll = FlatListProps<Chap>['onScroll'];
+
+export interface ChapterListPanelProps {
+  /** The comic whose chapters are listed. */
+  data: Comic;
+  /** The list's vertical scroll events, at most one every 16 ms: a plain handler or an animated scroll handler. */
+  onScroll?: PlainScroll | ScrollHandlerProcessed<Record<string, unknown>>;
+  /** The first row begins this many units + 60 below the list's top. */
+  headerHeight: number;
+  /** True: a tapped chapter replaces the current route (a reader); otherwise the reader is pushed. */
+  onRead?: boolean;
+  /** Told the number of chapters and the first chapter (lowest order) after each successful refresh. */
+  onChapReady?: (length: number, first: Chap | undefined) => void;
+  /** The list itself, for a screen that scrolls it back to its top. */
+  listRef?: Ref<FlatList<Chap>>;
+  testID?: string;
+}
+
+const AnimatedList = Animated.createAnimatedComponent(FlatList) as unknown as typeof FlatList;
+
+const has = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
+const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+interface RowProps {
+  chap: Chap;
+  downloaded: boolean;
+  onPress(chap: Chap): void;
+}
+
+/** One chapter: redrawn only when its record or its downloaded mark changes. */
+const ChapterRow = memo(function ChapterRow({ chap, downloaded, onPress }: RowProps) {
+  return (
+    <Pressable testID={`panel-chapter-${textOf(chap.id)}`} accessibilityRole="button" style={styles.row} onPress={() => onPress(chap)}>
+      <AppText style={styles.name} numberOfLines={1}>
+        {textOf(chap.name)}
+      </AppText>
+      <View style={styles.right}>
+        <AppText style={styles.date}>{updatedLine(chap.created)}</AppText>
+        {downloaded ? <AppText style={styles.mark}>Đã tải</AppText> : null}
+      </View>
+    </Pressable>
+  );
+});
+
+/**
+ * The chapters of one comic, newest first, exactly as cached. Each time it is shown (mounted) it refreshes
+ * the cached list from the comic's catalogue; a tap opens the chapter in the reader.
+ */
+export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapReady, listRef, testID = 'chapter-list-panel' }: ChapterListPanelProps) {
+  const dispatch = useDispatch();
+  const openReader = useOpenReader();
+  const cached = useCachedChapters(data.id);
+  const downloaded = useDownloadedMap(data.id);
+  // Loading from the moment the panel is shown until its refresh has answered, whatever the answer.
+  const comicKey = `${String(data.source)}|${String(data.id)}`;
+  const [answeredFor, setAnsweredFor] = useState<string | null>(null);
+  const loading = answeredFor !== comicKey;
+  const rows = useMemo(() => (Array.isArray(cached) ? cached : []), [cached]);
+
+  // The tap handler stays the same function for the panel's life, so rows are not redrawn for it.
+  const latest = useRef({ rows, data, onRead, onChapReady });
+  useLayoutEffect(() => {
+    latest.current = { rows, data, onRead, onChapReady };
+  });
+
+  useEffect(() => {
+    let live = true;
+    const comic = { id: data.id, source: data.source };
+    refreshChapterCache(ApiService, dispatch, comic, { keepEmpty: true })
+      .then(
+        (list) => {
+          if (!live) return;
+          setAnsweredFor(comicKey);
+          if (list !== null) latest.current.onChapReady?.(list.length, list[0]);
+        },
+        () => live && setAnsweredFor(comicKey),
+      );
+    return () => {
+      live = false;
+    };
+  }, [comicKey, data.id, data.source, dispatch]);
+
+  const onPress = useCallback(
+    (chap: Chap) => {
+      const { rows: list, data: comic, onRead: replace } = latest.current;
+      const index = list.indexOf(chap);
+      openReader({ item: chap, dataBook: comic, index, length: list.length }, replace ? 'replace' : 'push');
+    },
+    [openReader],
+  );
+
+  const renderItem = useCallback<ListRenderItem<Chap>>(
+    ({ item }) => <ChapterRow chap={item} downloaded={has(downloaded, textOf(item.id))} onPress={onPress} />,
+    [downloaded, onPress],
+  );
+
+  const top = Math.max(0, headerHeight + PANEL_TOP_ROOM);
+  const getItemLayout = useCallback(
+    (_: ArrayLike<Chap> | null | undefined, index: number) => ({ length: CHAPTER_ROW_HEIGHT, offset: top + CHAPTER_ROW_HEIGHT * index, index }),
+    [top],
+  );
+
+  return (
+    <AnimatedList
+      ref={listRef}
+      testID={testID}
+      data={rows}
+      renderItem={renderItem}
+      keyExtractor={keyOfRow}
+      getItemLayout={getItemLayout}
+      extraData={downloaded}
+      onScroll={onScroll as PlainScroll}
+      scrollEventThrottle={16}
+      initialNumToRender={20}
+      maxToRenderPerBatch={20}
+      windowSize={11}
+      contentContainerStyle={{ paddingTop: top }}
+      ListEmptyComponent={loading ? <ActivityIndicator testID="chapter-list-loading" color={Colors.Primary} style={styles.spinner} /> : undefined}
+    />
+  );
+}
+
+const keyOfRow = (chap: Chap, index: number) => (chap?.id === undefined || chap?.id === null ? `i-${index}` : String(chap.id));
+
+const styles = StyleSheet.create({
+  row: {
+    height: CHAPTER_ROW_HEIGHT,
+    width: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#dddddd',
+    backgroundColor: 'white',
+  },
+  name: { flex: 1, fontWeight: '600', fontSize: 14, color: Colors.Text, marginRight: 8 },
+  right: { alignItems: 'flex-end' },
+  date: { fontSize: 11, color: '#8a8a8a' },
+  mark: { fontSize: 11, color: Colors.Primary, marginTop: 2 },
+  spinner: { marginTop: 20 },
+});

@@ -1,0 +1,29 @@
+import { Image } from 'expo-image';
+import { StyleSheet } from 'react-native';
+
+import { Metrics } from '@/app/theme';
+import { coverAddress } from '@/sources/headers';
+import type { Comic } from '@/sources/records';
+
+import { coverSource } from './coverSource';
+
+/** Width to height of a detail screen's cover. */
+export const COVER_RATIO = 0.7688679245283019;
+/** The detail screens' cover width: 30 % of the window, 20 % on a tablet. */
+export const detailCoverWidth = () => Metrics.window.width * (Metrics.isPad ? 0.2 : 0.3);
+
+/** A comic's cover at the detail screens' size, rounded. */
+export function DetailCover({ comic, testID }: { comic: Comic; testID?: string }) {
+  const width = detailCoverWidth();
+  return (
+    <Image
+      testID={testID}
+      source={coverSource(coverAddress(comic), comic.source)}
+      cachePolicy="disk"
+      contentFit="cover"
+      style={[styles.cover, { width, height: width / COVER_RATIO }]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ cover: { borderRadius: 8, backgroundColor: '#e6e6e6' } });

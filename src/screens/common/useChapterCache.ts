@@ -1,0 +1,26 @@
+import { useMemo } from 'react';
+import { useSelector } from 'react-redux';
+
+import { parseDownloadedChaps } from '@/downloads';
+import type { Chap } from '@/sources/records';
+import { selectChaps } from '@/state/chapReducer';
+import { selectDownloadOf } from '@/state/history';
+
+/** A comic's cached chapter list (newest first), following the state; undefined when there is none. */
+export function useCachedChapters(comicId: unknown): Chap[] | undefined {
+  const select = useMemo(() => selectChaps(String(comicId)), [comicId]);
+  return useSelector(select);
+}
+
+/** A comic's downloaded chapters (chapter id → record), parsed once per change of its download record. */
+export function useDownloadedMap(comicId: unknown): Record<string, unknown> {
+  const select = useMemo(() => selectDownloadOf(comicId), [comicId]);
+  const chaps = useSelector(select)?.chaps;
+  return useMemo(() => parseDownloadedChaps(chaps), [chaps]);
+}
+
+/** Does the comic have a download record now? */
+export function useHasDownloadRecord(comicId: unknown): boolean {
+  const select = useMemo(() => selectDownloadOf(comicId), [comicId]);
+  return useSelector(select) !== undefined;
+}
