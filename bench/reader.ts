@@ -88,7 +88,7 @@ async function openApp(browser: Browser, origin: string): Promise<Page> {
   return page;
 }
 
-async function storedChapterOpen(browser: Browser, origin: string, pages: string[]): Promise<{ reader: number[]; alone: number[]; reads: number[]; frames: number[] }> {
+async function storedChapterOpen(browser: Browser, origin: string, pages: string[]): Promise<{ reader: number[]; alone: number[]; reads: number[]; frames: number[]; firstOnly: number[] }> {
   const page = await openApp(browser, origin);
   const chap = chapters[0]!;
   await page.evaluate(
@@ -157,31 +157,36 @@ async function storedChapterOpen(browser: Browser, origin: string, pages: string
     if (r > 0) alone.push(ms);
     await p.close();
   }
-  // and the reader's page document alone: a sandboxed frame given the same document on the blank page
+  // and the reader's page document alone, handed to a sandboxed frame as the web layer does (a blob address),
+  // with all 60 pages and with the first page only: what parsing the chapter's data addresses costs
   const { buildPageDocument } = await import('../src/reader/webReader/pageDocument');
   const { storedSources } = await import('../src/reader/core/rules');
-  const html = buildPageDocument({ sources: storedSources(pages), spacer: 0, nonce: 'bench', bridge: '' });
-  const frames: number[] = [];
-  for (let r = 0; r <= RUNS; r++) {
-    const p = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    await p.addInitScript(PAINT_PROBE);
-    await p.goto(`http://127.0.0.1:${(blank.address() as AddressInfo).port}/`);
-    const ms = await p.evaluate(async (doc) => {
-      const w = globalThis as unknown as { __framePaints: number[] };
-      const t0 = performance.timeOrigin + performance.now();
-      const f = document.createElement('iframe');
-      f.setAttribute('sandbox', 'allow-scripts');
-      f.style.cssText = 'border:0;width:412px;height:860px';
-      f.srcdoc = doc;
-      document.body.appendChild(f);
-      for (let i = 0; i < 600 && w.__framePaints.length === 0; i++) await new Promise((res) => setTimeout(res, 5));
-      return w.__framePaints[0]! - t0;
-    }, html);
-    if (r > 0) frames.push(ms);
-    await p.close();
-  }
+  const frameAlone = async (html: string): Promise<number[]> => {
+    const out: number[] = [];
+    for (let r = 0; r <= RUNS; r++) {
+      const p = await browser.newPage({ viewport: { width: 412, height: 860 } });
+      await p.addInitScript(PAINT_PROBE);
+      await p.goto(`http://127.0.0.1:${(blank.address() as AddressInfo).port}/`);
+      const ms = await p.evaluate(async (doc) => {
+        const w = globalThis as unknown as { __framePaints: number[] };
+        const t0 = performance.timeOrigin + performance.now();
+        const f = document.createElement('iframe');
+        f.setAttribute('sandbox', 'allow-scripts');
+        f.style.cssText = 'border:0;width:412px;height:860px';
+        f.src = URL.createObjectURL(new Blob([doc], { type: 'text/html' }));
+        document.body.appendChild(f);
+        for (let i = 0; i < 1000 && w.__framePaints.length === 0; i++) await new Promise((res) => setTimeout(res, 5));
+        return w.__framePaints[0]! - t0;
+      }, html);
+      if (r > 0) out.push(ms);
+      await p.close();
+    }
+    return out;
+  };
+  const frames = await frameAlone(buildPageDocument({ sources: storedSources(pages), spacer: 0, nonce: 'bench', bridge: '' }));
+  const firstOnly = await frameAlone(buildPageDocument({ sources: storedSources(pages.slice(0, 1)), spacer: 0, nonce: 'bench', bridge: '' }));
   blank.close();
-  return { reader, alone, reads, frames };
+  return { reader, alone, reads, frames, firstOnly };
 }
 
 interface Sample {
@@ -272,7 +277,7 @@ async function main(): Promise<void> {
     console.log(`  downloaded chapter  ${STORED_PAGES} pages, entry ${mib(entryChars)} of base64; first page painted in the reader's frame ${fmt(reader, 0)} ms (runs ${open.reader.map((x) => fmt(x, 0)).join(', ')})`);
     console.log(`                      that page image alone on a blank page ${fmt(alone, 0)} ms (runs ${open.alone.map((x) => fmt(x, 0)).join(', ')}) -> ratio ${fmt(reader / alone)} (goal <= 1.50)`);
 
-    console.log(`                      where it goes: the entry's read and parse ${fmt(median(open.reads), 0)} ms; the page document alone in a sandboxed frame to its first paint ${fmt(median(open.frames), 0)} ms; the rest (screen, page sources, document build, frame hand-over) ${fmt(reader - median(open.reads) - median(open.frames), 0)} ms`);
+    console.log(`                      where it goes: the entry's read and parse ${fmt(median(open.reads), 0)} ms; the page document alone in a sandboxed frame to its first paint ${fmt(median(open.frames), 0)} ms (with its first page only ${fmt(median(open.firstOnly), 0)} ms); the rest (screen, page sources, document build, React) ${fmt(reader - median(open.reads) - median(open.frames), 0)} ms`);
     const [two, ten] = await continuousReading(browser, origin, host.url);
     console.log(`  continuous reading  image reader, online, ${CHAPTERS} chapters x ${ONLINE_PAGES} pages by auto-advance (${fmt((ten!.ms) / 1000, 0)} s)`);
     console.log(`                      after ${two!.chapter}: JS heap ${mib(two!.heap)}, live <img> ${two!.imgs} of ${two!.entries} pages`);
