@@ -11,9 +11,9 @@ export type { PageViewProps, ScrollReport } from './types';
 /** The native web view needs no script of ours inside the page. */
 export const pageBridgeScript = '';
 
-/** Only the document's own first load: an HTML string loads as about:blank (iOS) or a data/blank address. */
+/** Only the document's own load: an HTML string loads as about:blank (iOS; Android asks nothing for it). */
 export function isInitialLoad(url: string): boolean {
-  return url === 'about:blank' || url.startsWith('about:srcdoc') || url.startsWith('data:text/html');
+  return url === 'about:blank' || url.startsWith('data:text/html');
 }
 
 export function PageView({ html, onMessage, onScroll, style, testID }: PageViewProps) {
@@ -26,7 +26,9 @@ export function PageView({ html, onMessage, onScroll, style, testID }: PageViewP
       testID={testID}
       style={style}
       source={{ html }}
-      originWhitelist={['about:*', 'data:*']}
+      // Every address passes the library's origin list, so that every navigation reaches our refusal:
+      // the library hands an address outside that list to the system (a browser, any app) instead.
+      originWhitelist={['*']}
       javaScriptEnabled
       domStorageEnabled={false}
       allowFileAccess={false}
