@@ -101,6 +101,7 @@ export function ReadPostPro({ route, navigation }: Props) {
     ({ item }: { item: PageEntry }) => (
       <Pressable onPress={toggleBars} testID="reader-page">
         <PageImage
+          testID="page-image"
           uri={item.image}
           headers={pageImageHeaders(item, Platform.OS)}
           width={pageWidth}
