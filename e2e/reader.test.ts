@@ -57,6 +57,18 @@ test.describe('chapter readers', () => {
   test.afterAll(async () => {
     await services?.close();
   });
+  // no script error anywhere in the app or a reader's frame
+  let errors: string[] = [];
+  test.beforeEach(({ page }) => {
+    errors = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !/Failed to load resource|ERR_CONNECTION_REFUSED|ERR_FAILED/.test(m.text())) errors.push(m.text());
+    });
+  });
+  test.afterEach(() => {
+    expect(errors).toEqual([]);
+  });
 
   test('web reader online from the detail screen: pages from the image host, chapter steps with their toasts, rotation, bars, history', async ({ page }) => {
     const { comic, chaps } = await comicWithChapters(0);

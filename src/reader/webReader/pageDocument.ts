@@ -7,6 +7,8 @@ import { isPageSource } from '../core/rules';
 
 /** An attribute value with every character that could end it or start markup replaced by its reference. */
 export function escapeAttribute(value: string): string {
+  // a stored page is hundreds of kilobytes of base64: nothing to replace, so no copies of it
+  if (!/[&"'<>]/.test(value)) return value;
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
