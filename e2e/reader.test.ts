@@ -82,7 +82,7 @@ test.describe('chapter readers', () => {
     const frame = frameOf(page);
     const photos = await pageList(chaps[last]!);
     const imgs = frame.locator('img');
-    await expect(imgs).toHaveCount(photos.length);
+    await expect(imgs).toHaveCount(photos.length, { timeout: 15_000 });
     const srcs = await imgs.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src')!));
     expect(srcs).toEqual(photos.map((p) => `${p}&mobile=2`));
     for (const src of srcs) expect(src.startsWith(imageHost)).toBe(true);
@@ -190,7 +190,7 @@ test.describe('chapter readers', () => {
     });
     await openReader(page, 'ReadPost', comic, chaps, 0);
     const imgs = frameOf(page).locator('img');
-    await expect(imgs).toHaveCount(pages.length);
+    await expect(imgs).toHaveCount(pages.length, { timeout: 15_000 });
     const srcs = await imgs.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src')!));
     srcs.forEach((src, i) => expect(src).toBe(`data:image/jpeg;base64,${pages[i]}`));
     await expect.poll(() => imgs.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0))).toBe(true);

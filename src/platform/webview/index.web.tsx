@@ -3,7 +3,7 @@
 // sandboxed with scripts but without same-origin: its page cannot reach this origin's storage (the stored
 // sign-in) or the app's DOM. It talks to the app only through postMessage, and the app takes a message only
 // when it comes from this frame's window and has the bridge's shape.
-import { createElement, useEffect, useRef } from 'react';
+import { createElement, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { readBridgeRecord, WEB_BRIDGE_SCRIPT } from './bridge';
@@ -36,16 +36,15 @@ export function PageView({ html, onMessage, onScroll, style, testID }: PageViewP
 
   // The document goes in as a blob address rather than srcdoc: the frame then streams it, and paints its
   // first page before a chapter of stored pages (tens of MB of data addresses) has been parsed to its end.
-  useEffect(() => {
-    const url = URL.createObjectURL(new Blob([html], { type: 'text/html' }));
-    if (frame.current) frame.current.src = url;
-    return () => URL.revokeObjectURL(url);
-  }, [html]);
+  // The frame is created with its address, so it never shows a blank document first.
+  const address = useMemo(() => URL.createObjectURL(new Blob([html], { type: 'text/html' })), [html]);
+  useEffect(() => () => URL.revokeObjectURL(address), [address]);
 
   return (
     <View style={[styles.box, style]} testID={testID}>
       {createElement('iframe', {
         ref: frame,
+        src: address,
         sandbox: 'allow-scripts',
         referrerPolicy: 'no-referrer',
         title: 'pages',
