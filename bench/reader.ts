@@ -6,7 +6,8 @@
 //      painted inside the reader's frame (paint timing of the frame), against painting that one page image
 //      alone on a blank page (the same data address appended to an empty document, to its first paint).
 //      Includes: the screen's mount, the IndexedDB read and parse of the chapter entry (60 pages of base64),
-//      the page document and the frame's parse, the first image's decode and paint. Leaves out: the network
+//      the page document and its split (stored pages after the first are handed to the frame after its first
+//      paint), the frame's parse, the first image's decode and paint. Leaves out: the network
 //      (a stored chapter needs none) and the history mirror request (the account service is not started).
 //   2. Continuous reading in the image reader: online, auto-advancing through 10 chapters of 40 pages (the
 //      list is kept scrolled to its end; each advance waits for the 3-second guard). JS heap after a forced
@@ -73,11 +74,19 @@ const PAINT_PROBE = `(() => {
   if (window === window.top) {
     window.__framePaints = [];
     window.addEventListener('message', (e) => { if (e.data && typeof e.data.benchPaint === 'number') window.__framePaints.push(e.data.benchPaint); });
+    window.__trace = [];
+    window.addEventListener('message', (e) => { if (e.data && e.data.benchTrace) window.__trace.push([e.data.benchTrace, e.data.t]); });
     return;
   }
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') parent.postMessage({ benchPaint: performance.timeOrigin + e.startTime }, '*');
   }).observe({ type: 'paint', buffered: true });
+  if (${JSON.stringify(process.env.BENCH_TRACE === '1')}) {
+    const at = (label) => parent.postMessage({ benchTrace: label, t: performance.timeOrigin + performance.now() }, '*');
+    at('frame start');
+    document.addEventListener('DOMContentLoaded', () => { at('parsed'); const i = document.querySelector('img[src]'); if (i) i.addEventListener('load', () => at('first image loaded')); });
+    window.addEventListener('message', (e) => { if (e.data && e.data.vexora === 'late') at('late sources received'); });
+  }
 })();`;
 
 async function openApp(browser: Browser, origin: string): Promise<Page> {
@@ -90,6 +99,9 @@ async function openApp(browser: Browser, origin: string): Promise<Page> {
 
 async function storedChapterOpen(browser: Browser, origin: string, pages: string[]): Promise<{ reader: number[]; alone: number[]; reads: number[]; frames: number[]; firstOnly: number[] }> {
   const page = await openApp(browser, origin);
+  page.on('console', (m) => {
+    if (m.text().startsWith('trace:')) console.log(`    ${m.text()}`);
+  });
   const chap = chapters[0]!;
   await page.evaluate(
     async ({ comic, chap, chaps, pages }) => {
@@ -121,9 +133,13 @@ async function storedChapterOpen(browser: Browser, origin: string, pages: string
         const w = globalThis as unknown as { __vexora: Hook; __framePaints: number[] };
         w.__framePaints.length = 0;
         const t0 = performance.timeOrigin + performance.now();
+        (w as unknown as { __trace: [string, number][] }).__trace = [];
         w.__vexora.navigation.navigate('ReadPost', { item: chap, dataBook: comic, index: 0, length: chaps.length });
         for (let i = 0; i < 600 && w.__framePaints.length === 0; i++) await new Promise((res) => setTimeout(res, 10));
         if (w.__framePaints.length === 0) throw new Error('the reader frame never painted');
+        await new Promise((res) => setTimeout(res, 300));
+        const trace = (w as unknown as { __trace: [string, number][] }).__trace.map(([l, t]) => `${l} ${Math.round(t - t0)}`).join(', ');
+        if (trace) console.log(`trace: ${trace}; painted ${Math.round(w.__framePaints[0]! - t0)}`);
         return w.__framePaints[0]! - t0;
       },
       { comic, chap, chaps: chapters },
@@ -277,7 +293,7 @@ async function main(): Promise<void> {
     console.log(`  downloaded chapter  ${STORED_PAGES} pages, entry ${mib(entryChars)} of base64; first page painted in the reader's frame ${fmt(reader, 0)} ms (runs ${open.reader.map((x) => fmt(x, 0)).join(', ')})`);
     console.log(`                      that page image alone on a blank page ${fmt(alone, 0)} ms (runs ${open.alone.map((x) => fmt(x, 0)).join(', ')}) -> ratio ${fmt(reader / alone)} (goal <= 1.50)`);
 
-    console.log(`                      where it goes: the entry's read and parse ${fmt(median(open.reads), 0)} ms; the page document alone in a sandboxed frame to its first paint ${fmt(median(open.frames), 0)} ms (with its first page only ${fmt(median(open.firstOnly), 0)} ms); the rest (screen, page sources, document build, React) ${fmt(reader - median(open.reads) - median(open.frames), 0)} ms`);
+    console.log(`                      where it goes: the entry's read and parse ${fmt(median(open.reads), 0)} ms; a sandboxed frame to its first paint with the page document as the web layer hands it over (first stored page inline, the others after that paint) ${fmt(median(open.firstOnly), 0)} ms (with all 60 inline: ${fmt(median(open.frames), 0)} ms); the rest (screen, page sources, document build and split, frame start) ${fmt(reader - median(open.reads) - median(open.firstOnly), 0)} ms; BENCH_TRACE=1 prints each opening's steps`);
     const [two, ten] = await continuousReading(browser, origin, host.url);
     console.log(`  continuous reading  image reader, online, ${CHAPTERS} chapters x ${ONLINE_PAGES} pages by auto-advance (${fmt((ten!.ms) / 1000, 0)} s)`);
     console.log(`                      after ${two!.chapter}: JS heap ${mib(two!.heap)}, live <img> ${two!.imgs} of ${two!.entries} pages`);

@@ -3,7 +3,7 @@
 // (and, in the web layer, that they came from its own frame) before it uses them.
 import type { ScrollReport } from './types';
 
-export type BridgeRecord = { vexora: 'message'; data: string } | ({ vexora: 'scroll' } & ScrollReport);
+export type BridgeRecord = { vexora: 'message'; data: string } | ({ vexora: 'scroll' } & ScrollReport) | { vexora: 'ready' };
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
@@ -15,12 +15,49 @@ export function readBridgeRecord(value: unknown): BridgeRecord | null {
   if (r.vexora === 'scroll' && finite(r.visibleHeight) && finite(r.offset) && finite(r.contentHeight)) {
     return { vexora: 'scroll', visibleHeight: r.visibleHeight, offset: r.offset, contentHeight: r.contentHeight };
   }
+  if (r.vexora === 'ready') return { vexora: 'ready' };
   return null;
+}
+
+// An image of the document whose source is stored JPEG data, exactly as the page document writes it.
+const STORED_IMAGE = '<img src="data:image/jpeg;base64,';
+const OPEN = '<img src="';
+
+/**
+ * A document with its stored images after the first `keep` taken out: each keeps its place and attributes
+ * with `data-late="k"` in place of its source, and `late[k]` is that source. A chapter of stored pages is
+ * tens of MB of data addresses; a frame parses such a document for hundreds of milliseconds before it paints
+ * anything, and the late sources, handed over once the page is up, cost it nothing to parse. The document's
+ * own escaping means a source never holds a quote; the page checks each late source again before it uses it.
+ */
+export function splitStoredImages(html: string, keep = 1): { html: string; late: string[] } {
+  const late: string[] = [];
+  const parts: string[] = [];
+  let seen = 0;
+  let from = 0;
+  for (let at = html.indexOf(STORED_IMAGE); at >= 0; at = html.indexOf(STORED_IMAGE, from)) {
+    const start = at + OPEN.length;
+    const end = html.indexOf('"', start);
+    if (end < 0) break;
+    if (seen++ >= keep) {
+      parts.push(html.slice(from, at), `<img data-late="${late.length}"`);
+      late.push(html.slice(start, end));
+      from = end + 1;
+    } else {
+      parts.push(html.slice(from, end + 1));
+      from = end + 1;
+    }
+  }
+  if (late.length === 0) return { html, late };
+  parts.push(html.slice(from));
+  return { html: parts.join(''), late };
 }
 
 /**
  * The script the web layer needs inside the page: `window.ReactNativeWebView.postMessage` as the native web
- * view has it, and scroll reports (at most one per 50 ms, the last one always sent).
+ * view has it, scroll reports (at most one per 50 ms, the last one always sent), and the late sources of
+ * stored images, asked for once the first page is painted and taken only from the parent window and only
+ * as JPEG data.
  */
 export const WEB_BRIDGE_SCRIPT = `(function () {
   var post = function (record) { try { window.parent.postMessage(record, '*'); } catch (e) {} };
@@ -36,4 +73,24 @@ export const WEB_BRIDGE_SCRIPT = `(function () {
     var wait = Math.max(0, 50 - (Date.now() - last));
     timer = setTimeout(report, wait);
   }, { passive: true });
+  var jpeg = /^data:image\\/jpeg;base64,[A-Za-z0-9+\\/]+={0,2}$/;
+  var give = function (sources) {
+    var images = document.querySelectorAll('img[data-late]');
+    for (var i = 0; i < images.length; i++) {
+      var source = sources[Number(images[i].getAttribute('data-late'))];
+      images[i].removeAttribute('data-late');
+      if (typeof source === 'string' && jpeg.test(source)) images[i].setAttribute('src', source);
+    }
+  };
+  window.addEventListener('message', function (e) {
+    if (e.source !== window.parent || !e.data || e.data.vexora !== 'late' || !Array.isArray(e.data.sources)) return;
+    give(e.data.sources);
+  });
+  // the late sources are asked for once the first page is painted (its load, then the next frame)
+  if (document.querySelector('img[data-late]')) {
+    var ask = function () { requestAnimationFrame(function () { setTimeout(function () { post({ vexora: 'ready' }); }, 0); }); };
+    var first = document.querySelector('img[src]');
+    if (!first || first.complete) ask();
+    else { first.addEventListener('load', ask, { once: true }); first.addEventListener('error', ask, { once: true }); }
+  }
 })();`;

@@ -3,10 +3,10 @@
 // sandboxed with scripts but without same-origin: its page cannot reach this origin's storage (the stored
 // sign-in) or the app's DOM. It talks to the app only through postMessage, and the app takes a message only
 // when it comes from this frame's window and has the bridge's shape.
-import { createElement, useEffect, useMemo, useRef } from 'react';
+import { createElement, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { readBridgeRecord, WEB_BRIDGE_SCRIPT } from './bridge';
+import { readBridgeRecord, splitStoredImages, WEB_BRIDGE_SCRIPT } from './bridge';
 import type { PageViewProps } from './types';
 
 export type { PageViewProps, ScrollReport } from './types';
@@ -17,6 +17,7 @@ export const pageBridgeScript = WEB_BRIDGE_SCRIPT;
 export function PageView({ html, onMessage, onScroll, style, testID }: PageViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const handlers = useRef({ onMessage, onScroll });
+  const late = useRef<string[]>([]);
   useEffect(() => {
     handlers.current = { onMessage, onScroll };
   }, [onMessage, onScroll]);
@@ -27,6 +28,10 @@ export function PageView({ html, onMessage, onScroll, style, testID }: PageViewP
       if (!own || event.source !== own) return;
       const record = readBridgeRecord(event.data);
       if (!record) return;
+      if (record.vexora === 'ready') {
+        if (late.current.length > 0) own.postMessage({ vexora: 'late', sources: late.current }, '*');
+        return;
+      }
       if (record.vexora === 'message') handlers.current.onMessage?.(record.data);
       else handlers.current.onScroll?.({ visibleHeight: record.visibleHeight, offset: record.offset, contentHeight: record.contentHeight });
     };
@@ -34,11 +39,16 @@ export function PageView({ html, onMessage, onScroll, style, testID }: PageViewP
     return () => window.removeEventListener('message', listener);
   }, []);
 
-  // The document goes in as a blob address rather than srcdoc: the frame then streams it, and paints its
-  // first page before a chapter of stored pages (tens of MB of data addresses) has been parsed to its end.
-  // The frame is created with its address, so it never shows a blank document first.
-  const address = useMemo(() => URL.createObjectURL(new Blob([html], { type: 'text/html' })), [html]);
+  // The document goes in as a blob address rather than srcdoc (the frame streams it), with its stored images
+  // after the first handed over once the page is up (see splitStoredImages). The frame is created with its
+  // address, so it never shows a blank document first.
+  const split = useMemo(() => splitStoredImages(html), [html]);
+  const address = useMemo(() => URL.createObjectURL(new Blob([split.html], { type: 'text/html' })), [split]);
   useEffect(() => () => URL.revokeObjectURL(address), [address]);
+  // before the frame can ask for them
+  useLayoutEffect(() => {
+    late.current = split.late;
+  }, [split]);
 
   return (
     <View style={[styles.box, style]} testID={testID}>

@@ -80,6 +80,11 @@ describe('page sources', () => {
     ['data:image/jpeg;base64,abc"><script>', false],
     ['data:image/png;base64,AAAA', false],
     ['data:image/jpeg;base64,', false],
+    ['data:image/jpeg;base64,AAA=', true],
+    ['data:image/jpeg;base64,AA=A', false],
+    ['data:image/jpeg;base64,=AAA', false],
+    ['data:image/jpeg;base64,AA===', false],
+    ['data:image/jpeg;base64,A=B=', false],
     ['//host/1.jpg', false],
   ])('%s → %s', (source, ok) => {
     expect(isPageSource(source)).toBe(ok);

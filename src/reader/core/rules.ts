@@ -37,7 +37,18 @@ export function stepTarget(args: { list: readonly Chap[] | undefined; chap: Chap
 }
 
 const HTTP_ADDRESS = /^https?:\/\/[^\s/?#\\]+(?:[/?#][^\s]*)?$/i;
-const JPEG_DATA = /^data:image\/jpeg;base64,[A-Za-z0-9+/]+={0,2}$/;
+const JPEG_PREFIX = 'data:image/jpeg;base64,';
+const NOT_BASE64 = /[^A-Za-z0-9+/=]/;
+
+/** "data:image/jpeg;base64," and base64 text: its alphabet, "=" only as the last one or two characters. */
+function isJpegData(source: string): boolean {
+  if (!source.startsWith(JPEG_PREFIX) || source.length === JPEG_PREFIX.length) return false;
+  // a search for one character outside the alphabet: one fast pass over a page of hundreds of kilobytes
+  const body = source.slice(JPEG_PREFIX.length);
+  if (NOT_BASE64.test(body)) return false;
+  const pad = body.indexOf('=');
+  return pad === -1 || (pad > 0 && pad >= body.length - 2 && (pad === body.length - 1 || body.charAt(body.length - 1) === '='));
+}
 const CONTROL = /[\u0000-\u001f\u007f]/;
 
 /**
@@ -45,8 +56,10 @@ const CONTROL = /[\u0000-\u001f\u007f]/;
  * address. Anything else (script and file schemes, other data, text with control characters) is left out.
  */
 export function isPageSource(source: unknown): source is string {
-  if (typeof source !== 'string' || source.length === 0 || CONTROL.test(source)) return false;
-  return HTTP_ADDRESS.test(source) || JPEG_DATA.test(source);
+  if (typeof source !== 'string' || source.length === 0) return false;
+  // stored pages are hundreds of kilobytes: one pass of their own pattern (which admits no control character)
+  if (source.startsWith('data:')) return isJpegData(source);
+  return !CONTROL.test(source) && HTTP_ADDRESS.test(source);
 }
 
 /** The sources of a stored chapter's pages: each base64 text as a JPEG data address (other texts left out). */

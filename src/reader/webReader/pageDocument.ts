@@ -41,7 +41,8 @@ export function buildPageDocument({ sources, spacer, nonce, bridge = '' }: PageD
   const csp = `default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'; script-src 'nonce-${safeNonce}'; base-uri 'none'; form-action 'none'; frame-src 'none'`;
   const images = sources
     .filter(isPageSource)
-    .map((src) => `<img src="${escapeAttribute(src)}" style="width:100%" alt="Vexora" referrerpolicy="no-referrer">`)
+    // a checked stored page is base64 alone: nothing in it to escape
+    .map((src) => `<img src="${src.startsWith('data:') ? src : escapeAttribute(src)}" style="width:100%" alt="Vexora" referrerpolicy="no-referrer">`)
     .join('');
   // A script text never holds "</script" from outside: the bridge is the app's own constant.
   const script = `${bridge.replace(/<\/script/gi, '<\\/script')}\n${TAP_SCRIPT}`;
