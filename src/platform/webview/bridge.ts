@@ -74,23 +74,29 @@ export const WEB_BRIDGE_SCRIPT = `(function () {
     timer = setTimeout(report, wait);
   }, { passive: true });
   var jpeg = /^data:image\\/jpeg;base64,[A-Za-z0-9+\\/]+={0,2}$/;
-  var give = function (sources) {
-    var images = document.querySelectorAll('img[data-late]');
-    for (var i = 0; i < images.length; i++) {
-      var source = sources[Number(images[i].getAttribute('data-late'))];
-      images[i].removeAttribute('data-late');
-      if (typeof source === 'string' && jpeg.test(source)) images[i].setAttribute('src', source);
+  var give = function (from, sources) {
+    for (var k = 0; k < sources.length; k++) {
+      var image = document.querySelector('img[data-late="' + (from + k) + '"]');
+      if (!image) continue;
+      image.removeAttribute('data-late');
+      if (typeof sources[k] === 'string' && jpeg.test(sources[k])) image.setAttribute('src', sources[k]);
     }
   };
   window.addEventListener('message', function (e) {
-    if (e.source !== window.parent || !e.data || e.data.vexora !== 'late' || !Array.isArray(e.data.sources)) return;
-    give(e.data.sources);
+    var d = e.data;
+    if (e.source !== window.parent || !d || d.vexora !== 'late' || typeof d.from !== 'number' || !Array.isArray(d.sources)) return;
+    give(d.from, d.sources);
   });
-  // the late sources are asked for once the first page is painted (its load, then the next frame)
+  // the late sources are asked for once the first page is painted: decoded, then two frames on
   if (document.querySelector('img[data-late]')) {
-    var ask = function () { requestAnimationFrame(function () { setTimeout(function () { post({ vexora: 'ready' }); }, 0); }); };
+    var asked = false;
+    var ask = function () {
+      if (asked) return;
+      asked = true;
+      requestAnimationFrame(function () { requestAnimationFrame(function () { post({ vexora: 'ready' }); }); });
+    };
     var first = document.querySelector('img[src]');
-    if (!first || first.complete) ask();
-    else { first.addEventListener('load', ask, { once: true }); first.addEventListener('error', ask, { once: true }); }
+    if (!first || typeof first.decode !== 'function') ask();
+    else first.decode().then(ask, ask);
   }
 })();`;

@@ -14,6 +14,9 @@ export type { PageViewProps, ScrollReport } from './types';
 /** The script the page must carry (under its own nonce) for messages and scroll reports to reach the app. */
 export const pageBridgeScript = WEB_BRIDGE_SCRIPT;
 
+/** Stored pages handed to the page per task. */
+const LATE_BATCH = 4;
+
 export function PageView({ html, onMessage, onScroll, style, testID }: PageViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const handlers = useRef({ onMessage, onScroll });
@@ -29,7 +32,14 @@ export function PageView({ html, onMessage, onScroll, style, testID }: PageViewP
       const record = readBridgeRecord(event.data);
       if (!record) return;
       if (record.vexora === 'ready') {
-        if (late.current.length > 0) own.postMessage({ vexora: 'late', sources: late.current }, '*');
+        // a few pages a task, so that copying tens of MB into the page never holds the screen for long
+        const sources = late.current;
+        const send = (from: number) => {
+          if (from >= sources.length || late.current !== sources) return;
+          own.postMessage({ vexora: 'late', from, sources: sources.slice(from, from + LATE_BATCH) }, '*');
+          setTimeout(() => send(from + LATE_BATCH), 0);
+        };
+        send(0);
         return;
       }
       if (record.vexora === 'message') handlers.current.onMessage?.(record.data);
