@@ -181,9 +181,10 @@ test.describe('chapter readers', () => {
       { comic, chap, pages },
     );
     await servicesUnreachable(page);
-    // the reader asks neither a catalogue nor the image host (the history mirror to the account goes on)
+    // the reader asks the catalogues for no chapter and the image host for no page (the history mirror to the
+    // account and the home screen's covers behind it go on, and are refused)
     const { primary, secondary, images } = devConfig.ports;
-    const readerPorts = new RegExp(`^https?://[^/]+:(${primary}|${secondary}|${images})/`);
+    const readerPorts = new RegExp(`^https?://[^/]+:(${primary}|${secondary}|${images})/(?!ebook/|nt/covers/)`);
     const sent: string[] = [];
     page.on('request', (r) => {
       if (readerPorts.test(r.url())) sent.push(r.url());
@@ -191,8 +192,9 @@ test.describe('chapter readers', () => {
     await openReader(page, 'ReadPost', comic, chaps, 0);
     const imgs = frameOf(page).locator('img');
     await expect(imgs).toHaveCount(pages.length, { timeout: 15_000 });
-    const srcs = await imgs.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src')!));
-    srcs.forEach((src, i) => expect(src).toBe(`data:image/jpeg;base64,${pages[i]}`));
+    // (pages after the first reach the frame once its first page is painted)
+    const srcs = () => imgs.evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src')));
+    await expect.poll(srcs).toEqual(pages.map((p) => `data:image/jpeg;base64,${p}`));
     await expect.poll(() => imgs.evaluateAll((els) => els.every((e) => (e as HTMLImageElement).naturalWidth > 0))).toBe(true);
     await expect(page.getByTestId('reader-loading')).toHaveCount(0);
     await page.waitForTimeout(500);
