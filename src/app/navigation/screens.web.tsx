@@ -3,8 +3,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { HomeScreen } from '@/screens/home/HomeScreen';
 
-import { placeholder } from './PlaceholderScreen';
-
 // The web build: the home screen is part of the first bundle; every other screen comes as a chunk of its own
 // (with the animation, gesture and pager libraries only they use), so the first screen does not wait for
 // them. Keep the routes the same as in screens.ts (a test compares them).
@@ -21,6 +19,8 @@ const loaders: Record<string, Loader> = {
   ForgotPassword: () => import('@/account/screens/ForgotPassword').then((m) => m.ForgotPassword as ComponentType<object>),
   SearchResult: () => import('@/screens/search/SearchResultScreen').then((m) => m.SearchResultScreen as ComponentType<object>),
   DetailPostv2: () => import('@/screens/detail/DetailPostv2Screen').then((m) => m.DetailPostv2Screen as ComponentType<object>),
+  ReadPost: () => import('@/reader/webReader/ReadPost').then((m) => m.ReadPost as ComponentType<object>),
+  ReadPostPro: () => import('@/reader/imageReader/ReadPostPro').then((m) => m.ReadPostPro as ComponentType<object>),
 };
 
 /** Shown for the moment a screen's chunk is still on its way, and in its place if it cannot be fetched. */
@@ -61,8 +61,6 @@ const preload: (() => unknown)[] = [];
 export const screens: Record<string, ComponentType<object>> = {
   HomeScreen,
   ...Object.fromEntries(Object.entries(loaders).map(([name, load]) => [name, onDemand(name, load)])),
-  ReadPost: placeholder('ReadPost', 'read-post'),
-  ReadPostPro: placeholder('ReadPostPro', 'read-post-pro'),
 };
 
 /**
