@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { primaryGet, type Services, startServices } from './fixtures';
+import { appState, primaryGet, type Services, startServices } from './fixtures';
 
 interface Chap {
   id: string;
@@ -78,6 +78,73 @@ test.describe.serial('progress and resuming', () => {
     await expect(row.getByText('Đã tải xuống')).toBeVisible({ timeout: 30_000 });
     await expect(progress).toHaveCount(0);
     await expect(row.getByText('(Nhấn giữ để xoá truyện)')).toBeVisible();
+  });
+
+  test('read half a chapter, reload: the reader and then "Đọc tiếp" reopen at that page; read to the end, it opens at the top', async ({ page }) => {
+    const { comic, chapters, pages } = await comicWithLongChapter(6);
+    const chap = chapters[0]!;
+    await page.goto('/');
+    await openDetail(page, comic);
+    await page.getByTestId('detail-read').click();
+    await expect(page.getByTestId('read-post')).toBeVisible();
+
+    const reader = () => page.frameLocator('[data-testid="read-post-pages-frame"]');
+    const frame = async () => {
+      const handle = await page.locator('[data-testid="read-post-pages-frame"]').elementHandle();
+      return (await handle!.contentFrame())!;
+    };
+    /** The page at the top of the reader's screen. */
+    const topPage = async () =>
+      (await frame()).evaluate(() => {
+        const list = [...document.querySelectorAll('#pages img')] as HTMLImageElement[];
+        let at = -1;
+        list.forEach((img, i) => {
+          if (img.offsetTop <= window.scrollY + 1) at = i;
+        });
+        return at;
+      });
+    const allLoaded = async () =>
+      (await frame()).evaluate(() => [...document.querySelectorAll('#pages img')].every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalHeight > 0));
+    await expect(reader().locator('#pages img')).toHaveCount(pages.length);
+    await expect.poll(allLoaded).toBe(true);
+
+    const half = Math.floor(pages.length / 2);
+    await (await frame()).evaluate((k) => {
+      const img = document.querySelectorAll('#pages img')[k] as HTMLImageElement;
+      window.scrollTo(0, img.offsetTop + img.offsetHeight * 0.3);
+    }, half);
+    const stored = `s.history.history[${JSON.stringify(String(comic.id))}]?.pos ?? null`;
+    await expect.poll(() => appState<{ page: number } | null>(page, stored), { timeout: 5000 }).toMatchObject({ chapId: String(chap.id), page: half });
+    await page.screenshot({ path: 'test-results/resume-reader-half.png' });
+
+    // leave the reader (the place is written and mirrored once), reload on the comic's screen
+    await reader().locator('#pages img').nth(half).click(); // a tap brings the bars back
+    await page.getByTestId('reader-back').click();
+    await expect(page.getByTestId('read-post')).toHaveCount(0);
+    // the address bar still shows the reader's address after the in-app back (noticed, left alone): the page
+    // is loaded again at the comic's own address, as a reload there would
+    await page.evaluate(() => (globalThis as unknown as { __vexora: { persistor: { flush(): Promise<void> } } }).__vexora.persistor.flush());
+    await page.goto(`/truyen/${comic.id}`);
+    await expect(page.getByTestId('detail-postv2')).toBeVisible();
+    expect(await appState(page, stored)).toMatchObject({ chapId: String(chap.id), page: half });
+
+    // from the comic's screen, "Đọc tiếp" opens it there too
+    await expect(page.getByTestId('detail-read')).toContainText(/Đọc tiếp/i);
+    await page.getByTestId('detail-read').click();
+    await expect(page.getByTestId('read-post')).toBeVisible();
+    await expect.poll(topPage, { timeout: 15_000 }).toBe(half);
+    await page.screenshot({ path: 'test-results/resume-reader-reopened.png' });
+
+    // read to its end: the position is gone, and the next opening starts at the top
+    await expect.poll(allLoaded).toBe(true);
+    await (await frame()).evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await expect.poll(() => appState(page, stored), { timeout: 5000 }).toBeNull();
+    await page.getByTestId('reader-back').click();
+    await expect(page.getByTestId('detail-postv2')).toBeVisible();
+    await page.getByTestId('detail-read').click();
+    await expect(reader().locator('#pages img')).toHaveCount(pages.length);
+    await expect.poll(allLoaded).toBe(true);
+    expect(await (await frame()).evaluate(() => window.scrollY)).toBe(0);
   });
 
   test('the bookshelf filter keeps the comics whose name matches without diacritics', async ({ page }) => {
