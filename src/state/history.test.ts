@@ -10,6 +10,7 @@ import {
   initialHistoryState,
   isDownloaded,
   parseDownloadedChaps,
+  resumePointOf,
   selectDownloadList,
   selectHistoryList,
   selectIsSaved,
@@ -73,5 +74,22 @@ describe('library selectors', () => {
     [undefined, null],
   ])('parseDownloadedChaps(%p)', (text, expected) => {
     expect(parseDownloadedChaps(text)).toEqual(expected);
+  });
+});
+
+describe('where a chapter reopens', () => {
+  const entry = (pos: unknown) => ({ chap: chap('501'), pos });
+  it.each([
+    ['its stored place', entry({ chapId: '501', page: 3, offset: 0.4 }), '501', 10, { page: 3, offset: 0.4 }],
+    ['a number id and its text are one chapter', entry({ chapId: '501', page: 3, offset: 0 }), 501, 10, { page: 3, offset: 0 }],
+    ['another chapter than the stored one: the top', entry({ chapId: '501', page: 3, offset: 0 }), '502', 10, null],
+    ['a page past the chapter (it lost pages): the top', entry({ chapId: '501', page: 10, offset: 0 }), '501', 10, null],
+    ['no position', entry(undefined), '501', 10, null],
+    ['a malformed one from the account service', entry({ chapId: '501', page: '3', offset: null }), '501', 10, null],
+    ['an offset out of range is held inside the page', entry({ chapId: '501', page: 2, offset: -3 }), '501', 10, { page: 2, offset: 0 }],
+    ['the very top is no position', entry({ chapId: '501', page: 0, offset: 0 }), '501', 10, null],
+    ['no entry', undefined, '501', 10, null],
+  ])('%s', (_label, e, chapId, pages, expected) => {
+    expect(resumePointOf(e as never, chapId, pages)).toEqual(expected);
   });
 });

@@ -2,8 +2,22 @@ import type { Chap, Comic } from '@/sources/records';
 
 import { isUsableKey, recordEntries } from './maps';
 
-/** A comic read, with the chapter last opened and when (milliseconds). */
-export type HistoryRecord = Comic & { chap: Chap; time: number };
+/**
+ * Where reading stopped inside the history chapter: the page index (0 first) and how far down that page
+ * the top of the screen was, as a share of the page's height (0 ≤ offset < 1), so the place holds on a
+ * screen of another width.
+ */
+export interface ReadPos {
+  chapId: string;
+  page: number;
+  offset: number;
+}
+
+/**
+ * A comic read, with the chapter last opened and when (milliseconds); `pos`, where reading of that chapter
+ * stopped (absent: from the top).
+ */
+export type HistoryRecord = Comic & { chap: Chap; time: number; pos?: ReadPos };
 /** A saved comic, with when it was saved (milliseconds). */
 export type SavedRecord = Comic & { time: number };
 /** A comic with downloaded chapters: `chaps` is the JSON text of chapter id → Chap. */
@@ -24,6 +38,8 @@ export const REMOVE_HISTORY = 'REMOVE_HISTORY';
 export const ADD_DOWNLOAD = 'ADD_DOWNLOAD';
 export const DELETE_DOWNLOAD = 'DELETE_DOWNLOAD';
 export const REMOVE_DOWNLOAD = 'REMOVE_DOWNLOAD';
+/** The reading position inside the history chapter; `pos` null: read to its end (next time from the top). */
+export const SET_READ_POS = 'SET_READ_POS';
 
 export type HistoryAction =
   | { type: typeof SET_HISTORY; data: Record<string, HistoryRecord> }
@@ -34,7 +50,8 @@ export type HistoryAction =
   | { type: typeof REMOVE_HISTORY; id: string | number }
   | { type: typeof ADD_DOWNLOAD; data: Comic; chap: Chap }
   | { type: typeof DELETE_DOWNLOAD; data: Comic; chap: Chap }
-  | { type: typeof REMOVE_DOWNLOAD; id: string | number };
+  | { type: typeof REMOVE_DOWNLOAD; id: string | number }
+  | { type: typeof SET_READ_POS; id: string | number; chapId: string | number; pos: { page: number; offset: number } | null; mirror?: boolean };
 
 export const initialHistoryState: HistoryState = { history: {}, saved: {}, dowload: {} };
 
@@ -108,9 +125,31 @@ export function historyReducer(state: HistoryState = initialHistoryState, action
     }
     case ADD_HISTORY: {
       const comic = action.data as Comic;
+      const chap = action.chap as Chap;
       if (!isUsableKey(keyOf(comic?.id))) return state;
-      const rec = { ...comic, chap: action.chap as Chap, time: clock() };
+      // the comic may itself be a history record (opened from the bookshelf): its position is not taken over;
+      // the stored one stays only while the same chapter is opened again
+      const { pos: _carried, ...fields } = comic as Comic & { pos?: unknown };
+      const old = own(state.history, keyOf(comic?.id));
+      const rec: HistoryRecord = { ...fields, chap, time: clock() };
+      if (old?.pos && keyOf(old.pos.chapId) === keyOf(chap?.id)) rec.pos = old.pos;
       return { ...state, history: { ...state.history, [keyOf(comic?.id)]: rec } };
+    }
+    case SET_READ_POS: {
+      const key = keyOf(action.id);
+      const old = own(state.history, key);
+      const chapId = keyOf(action.chapId);
+      // only the position in the chapter the entry names; a late report of another chapter changes nothing
+      if (!old || keyOf(old.chap?.id) !== chapId) return state;
+      const pos = readPosOf(action.pos, chapId);
+      if (pos === null) {
+        if (old.pos === undefined) return state;
+        const { pos: _dropped, ...rest } = old;
+        return { ...state, history: { ...state.history, [key]: rest } };
+      }
+      if (pos === undefined) return state;
+      if (old.pos && old.pos.chapId === chapId && old.pos.page === pos.page && old.pos.offset === pos.offset) return state;
+      return { ...state, history: { ...state.history, [key]: { ...old, pos } } };
     }
     case REMOVE_HISTORY: {
       const history = without(state.history, keyOf(action.id));
@@ -162,6 +201,41 @@ export const removeHistory = (id: string | number): HistoryAction => ({ type: RE
 export const addDownload = (data: Comic, chap: Chap): HistoryAction => ({ type: ADD_DOWNLOAD, data, chap });
 export const deleteDownloadAction = (data: Comic, chap: Chap): HistoryAction => ({ type: DELETE_DOWNLOAD, data, chap });
 export const removeDownload = (id: string | number): HistoryAction => ({ type: REMOVE_DOWNLOAD, id });
+/** `mirror`: also push the stored entry to the account service (when the reader is left, not while scrolling). */
+export const setReadPos = (
+  id: string | number,
+  chapId: string | number,
+  pos: { page: number; offset: number } | null,
+  mirror = false,
+): HistoryAction => ({ type: SET_READ_POS, id, chapId, pos, mirror });
+
+/**
+ * A position as stored: page a whole number ≥ 0, offset in [0, 1) (rounded to 4 places). Null for null (read to
+ * the end); undefined for anything unusable.
+ */
+function readPosOf(raw: unknown, chapId: string): ReadPos | null | undefined {
+  if (raw === null) return null;
+  if (typeof raw !== 'object') return undefined;
+  const { page, offset } = raw as { page?: unknown; offset?: unknown };
+  if (typeof page !== 'number' || !Number.isInteger(page) || page < 0) return undefined;
+  if (typeof offset !== 'number' || !Number.isFinite(offset)) return undefined;
+  const share = Math.min(Math.max(Math.round(offset * 10_000) / 10_000, 0), 0.9999);
+  return { chapId, page, offset: share };
+}
+
+/**
+ * Where to open `chapId` of this history entry: its stored position when it is of that chapter and lies
+ * inside the chapter's `pages` pages, else the top (null). What the account service sent back is checked
+ * here as well.
+ */
+export function resumePointOf(entry: { chap?: Chap; pos?: unknown } | undefined, chapId: unknown, pages: number): { page: number; offset: number } | null {
+  const pos = entry?.pos as Partial<ReadPos> | undefined;
+  if (!pos || typeof pos !== 'object' || keyOf(pos.chapId) !== keyOf(chapId) || keyOf(entry?.chap?.id) !== keyOf(chapId)) return null;
+  const clean = readPosOf(pos, keyOf(chapId));
+  if (!clean || clean.page >= pages) return null;
+  if (clean.page === 0 && clean.offset === 0) return null;
+  return { page: clean.page, offset: clean.offset };
+}
 
 /** A stored library slice with the entries that are not records dropped from its three maps (at restore). */
 export function cleanHistory(slice: Record<string, unknown>): Record<string, unknown> {

@@ -18,6 +18,7 @@ import {
   REMOVE_HISTORY,
   REMOVE_SAVED,
   SET_HISTORY,
+  SET_READ_POS,
   SET_SAVED,
   setClock,
 } from './history';
@@ -241,6 +242,55 @@ const rows: Row[] = [
     action: { type: ADD_HISTORY, data: { ...comicA, id: '__proto__' }, chap: chap1 },
     after: 'unchanged',
     mirror: null,
+  },
+  {
+    name: 'SET_READ_POS while reading stores the position in the entry, time kept, no request',
+    before: { ...empty, history: { [comicA.id]: { ...comicA, chap: chap1, time: 10 } } },
+    action: { type: SET_READ_POS, id: comicA.id, chapId: 501, pos: { page: 3, offset: 0.25 } },
+    after: { ...empty, history: { [comicA.id]: { ...comicA, chap: chap1, time: 10, pos: { chapId: '501', page: 3, offset: 0.25 } } } },
+    mirror: null,
+  },
+  {
+    name: 'SET_READ_POS on leaving pushes the stored entry, position included, once',
+    before: { ...empty, history: { [comicA.id]: { ...comicA, chap: chap1, time: 10 } } },
+    action: { type: SET_READ_POS, id: comicA.id, chapId: '501', pos: { page: 2, offset: 1.7 }, mirror: true },
+    after: { ...empty, history: { [comicA.id]: { ...comicA, chap: chap1, time: 10, pos: { chapId: '501', page: 2, offset: 0.9999 } } } },
+    mirror: { path: '/api/customer/push-history', body: { comic: { ...comicA, chap: chap1, time: 10, pos: { chapId: '501', page: 2, offset: 0.9999 } } } },
+  },
+  {
+    name: 'SET_READ_POS null (read to the end) drops the position',
+    before: { ...empty, history: { [comicA.id]: { ...comicA, chap: chap1, time: 10, pos: { chapId: '501', page: 4, offset: 0 } } } },
+    action: { type: SET_READ_POS, id: comicA.id, chapId: '501', pos: null },
+    after: { ...empty, history: { [comicA.id]: { ...comicA, chap: chap1, time: 10 } } },
+    mirror: null,
+  },
+  ...[
+    ['of a chapter the entry does not name (a late report after the next chapter opened)', { chapId: '502', pos: { page: 1, offset: 0 } }],
+    ['with a page that is no whole number', { chapId: '501', pos: { page: 1.5, offset: 0 } }],
+    ['with an offset that is no number', { chapId: '501', pos: { page: 1, offset: 'x' } }],
+    ['equal to the stored one', { chapId: '501', pos: { page: 4, offset: 0 } }],
+  ].map(
+    ([what, fields]): Row => ({
+      name: `SET_READ_POS ${what as string} changes nothing`,
+      before: { ...empty, history: { [comicA.id]: { ...comicA, chap: chap1, time: 10, pos: { chapId: '501', page: 4, offset: 0 } } } },
+      action: { type: SET_READ_POS, id: comicA.id, ...(fields as object) },
+      after: 'unchanged',
+      mirror: null,
+    }),
+  ),
+  {
+    name: 'ADD_HISTORY of the same chapter keeps its position; the comic given as a record brings none of its own',
+    before: { ...empty, history: { [comicA.id]: { ...comicA, chap: chap1, time: 10, pos: { chapId: '501', page: 4, offset: 0.5 } } } },
+    action: { type: ADD_HISTORY, data: { ...comicA, pos: { chapId: '999', page: 9, offset: 0 } }, chap: chap1 },
+    after: { ...empty, history: { [comicA.id]: { ...comicA, chap: chap1, time: T, pos: { chapId: '501', page: 4, offset: 0.5 } } } },
+    mirror: { path: '/api/customer/push-history', body: { comic: { ...comicA, chap: chap1, time: T, pos: { chapId: '501', page: 4, offset: 0.5 } } } },
+  },
+  {
+    name: 'ADD_HISTORY of another chapter drops the position of the last one',
+    before: { ...empty, history: { [comicA.id]: { ...comicA, chap: chap1, time: 10, pos: { chapId: '501', page: 4, offset: 0.5 } } } },
+    action: { type: ADD_HISTORY, data: comicA, chap: chap2 },
+    after: { ...empty, history: { [comicA.id]: { ...comicA, chap: chap2, time: T } } },
+    mirror: { path: '/api/customer/push-history', body: { comic: { ...comicA, chap: chap2, time: T } } },
   },
   {
     name: 'an action no slice handles leaves the slice itself',

@@ -15,6 +15,7 @@ import {
   own,
   REMOVE_HISTORY,
   REMOVE_SAVED,
+  SET_READ_POS,
 } from './history';
 
 export type MirrorApi = Pick<typeof ApiService, 'pushSaved' | 'removeSaved' | 'pushHistory' | 'removeHistory'>;
@@ -40,6 +41,7 @@ function fireAndForget(start: () => Promise<unknown>): void {
  * - ADD_SAVED, REMOVE_SAVED, ADD_HISTORY, REMOVE_HISTORY each start one mirroring request to the account
  *   service, signed in or not. The request is sent after the reducer ran and carries the record the reducer
  *   stored (so its `time` is the stored one; actions themselves carry no time).
+ * - SET_READ_POS changes no mirror while reading; with `mirror` (the reader left) it pushes the stored entry once.
  * - DELETE_DOWNLOAD is refused before the state changes when the comic has no download record or its `chaps`
  *   does not parse: the action goes no further and `dispatch` returns `{ ok: false }`; otherwise `{ ok: true }`.
  */
@@ -69,6 +71,14 @@ export function createLibraryMiddleware(api: MirrorApi): Middleware<object, { hi
         const stored = library() ? own(library().history, keyOf(comic?.id)) : undefined;
         if (library() && !stored) return result;
         fireAndForget(() => api.pushHistory({ comic: stored ?? { ...comic, chap: action.chap, time: libraryNow() } }));
+        return result;
+      }
+      case SET_READ_POS: {
+        // positions change while scrolling: only the one written when the reader is left is mirrored
+        const result = next(action);
+        if (action.mirror !== true || !library()) return result;
+        const stored = own(library().history, keyOf(action.id));
+        if (stored) fireAndForget(() => api.pushHistory({ comic: stored }));
         return result;
       }
       case REMOVE_SAVED: {

@@ -63,6 +63,9 @@ export function PageView({ html, onMessage, onScroll, style, testID }: PageViewP
   return (
     <View style={[styles.box, style]} testID={testID}>
       {createElement('iframe', {
+        // a new frame per document: after a reload of the app, Chromium can keep a frame on its old document
+        // when only its address changes (the pages never showed)
+        key: address,
         ref: frame,
         src: address,
         sandbox: 'allow-scripts',

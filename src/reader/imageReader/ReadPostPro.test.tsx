@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
 import { Metrics } from '@/app/theme';
@@ -85,5 +85,29 @@ describe('image reader', () => {
     expect(screen.getByTestId('reader-top-bar')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('reader-play'));
     expect(screen.queryByTestId('reader-top-bar')).toBeNull();
+  });
+
+  it('returns to where its chapter stopped once the pages before have their heights, then keeps the place; the end clears it', async () => {
+    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    store.dispatch({ type: 'SET_HISTORY', data: { [comic.id]: { ...comic, chap: chaps[1]!, time: 1, pos: { chapId: '9402', page: 1, offset: 0.5 } } } });
+    await open();
+    await waitFor(() => expect(pages()).toHaveLength(2));
+    const W = Metrics.window.width;
+    // pages twice as tall as wide: the second begins at 2W
+    for (const page of pages()) await act(async () => page.props.onLoad({ nativeEvent: { source: { width: 100, height: 200 } } }));
+    expect(scrolled).toHaveBeenLastCalledWith({ offset: 3 * W, animated: false });
+    scrolled.mockRestore();
+
+    const list = screen.getByTestId('read-post-pro-list');
+    const scrollTo = (y: number) =>
+      act(async () => {
+        fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y }, layoutMeasurement: { height: W }, contentSize: { height: 4 * W } } });
+        await new Promise((r) => setTimeout(r, 450));
+      });
+    const stored = () => store.getState().history.history[comic.id]?.pos;
+    await scrollTo(0.5 * W);
+    expect(stored()).toEqual({ chapId: '9402', page: 0, offset: 0.25 });
+    await scrollTo(3 * W);
+    expect(stored()).toBeUndefined();
   });
 });

@@ -4,7 +4,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -16,15 +16,19 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
+import { useStore } from 'react-redux';
 
 import type { RootStackParamList } from '@/app/navigation/routes';
 import { AppText, Colors, Metrics } from '@/app/theme';
+import type { RootState } from '@/state/rootReducer';
 
 import { ChapterListDialog } from '../ChapterListDialog';
 import { createImageReaderControls, type ImageReaderControls } from '../core/imageReaderControls';
+import { type PagePos, placeAt } from '../core/readPosition';
 import { pageImageHeaders } from '../core/rules';
 import type { PageEntry } from '../core/session';
 import { useReaderSession } from '../core/useReaderSession';
+import { startOf, useReadPosition } from '../core/useReadPosition';
 import { BarButton, BottomBar, TopBar } from '../ReaderBars';
 import { PageImage } from './PageImage';
 import { createThrottle, stopOnDrag } from './scrollInput';
@@ -60,13 +64,92 @@ export function ReadPostPro({ route, navigation }: Props) {
   const listWidth = rotated ? WINDOW_H : WINDOW_W;
   const turn = rotated ? 'r' : 'p';
 
+  // Where reading stands in the current chapter, and the return to where it stopped.
+  const store = useStore<RootState>();
+  const chapId = String(state.chap.id ?? '');
+  const keeper = useReadPosition(params.dataBook?.id, chapId);
+  const live = useRef({ pages: state.pages, chapId, keeper, turn, top: rotated ? WINDOW_W : 0 });
+  useLayoutEffect(() => {
+    live.current = { pages: state.pages, chapId, keeper, turn, top: rotated ? WINDOW_W : 0 };
+  });
+  /** The current chapter's pages in the list: where each begins, its height, and whether all before `upTo` are measured. */
+  const column = useCallback((upTo = -1) => {
+    const { pages, chapId: id, turn: t, top } = live.current;
+    const tops: number[] = [];
+    const hs: number[] = [];
+    let y = top;
+    let measured = true;
+    for (const p of pages) {
+      const known = heights.current.get(`${p.key}:${t}`);
+      const h = known ?? 1; // a page takes one point until its image has come
+      if (p.chapId === id) {
+        if (tops.length <= upTo && known === undefined) measured = false;
+        tops.push(y);
+        hs.push(h);
+      }
+      y += h;
+    }
+    return { tops, heights: hs, measured };
+  }, []);
+  // the place to return to, once the pages before it have their heights (null: none, or done)
+  const restoring = useRef<{ chapId: string; pos: PagePos } | null>(null);
+  const restore = useCallback(() => {
+    const r = restoring.current;
+    if (!r || r.chapId !== live.current.chapId) return;
+    const { tops, heights: hs, measured } = column(r.pos.page);
+    if (r.pos.page >= tops.length) {
+      restoring.current = null;
+      return;
+    }
+    const offset = tops[r.pos.page]! + r.pos.offset * hs[r.pos.page]!;
+    list.current?.scrollToOffset({ offset, animated: false });
+    // the pages on the way are drawn and measured, which moves the place on: again at the next height
+    if (measured) restoring.current = null;
+  }, [column]);
+  const firstChapOfList = state.pages[0]?.chapId;
+  useEffect(() => {
+    // the chapter opened (not one read on into): back to where it stopped
+    if (firstChapOfList === undefined || firstChapOfList !== chapId) return;
+    const count = state.pages.filter((p) => p.chapId === chapId).length;
+    const pos = startOf(store.getState(), params.dataBook?.id, chapId, count, keeper);
+    restoring.current = pos ? { chapId, pos } : null;
+    restore();
+    // once per chapter opened: later pages of it or of the next chapter do not move the reader
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [firstChapOfList, chapId]);
+  const placeReport = useCallback(
+    (r: { visibleHeight: number; offset: number }) => {
+      if (restoring.current) return;
+      const { tops, heights: hs } = column();
+      const last = tops.length - 1;
+      if (last < 0) return;
+      const { keeper: k } = live.current;
+      if (hs[last]! > 1 && r.offset + r.visibleHeight >= tops[last]! + hs[last]! - 20) {
+        k.end();
+        return;
+      }
+      const place = placeAt(tops, hs, r.offset);
+      if (place) k.report(place);
+    },
+    [column],
+  );
+
   // at most one report per 400 ms reaches the reader's rules; the list itself scrolls at full rate
   const report = useMemo(() => createThrottle(SCROLL_REPORT_MS, (r: { visibleHeight: number; offset: number; contentHeight: number }) => controls.onScroll(r)), [controls]);
   useEffect(() => () => report.cancel(), [report]);
+  // the place, at the same pace
+  const placeThrottle = useRef<ReturnType<typeof createThrottle<{ visibleHeight: number; offset: number }>> | null>(null);
+  useEffect(() => {
+    const t = createThrottle(SCROLL_REPORT_MS, placeReport);
+    placeThrottle.current = t;
+    return () => t.cancel();
+  }, [placeReport]);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const n = e.nativeEvent;
-      report.call({ visibleHeight: n.layoutMeasurement.height, offset: n.contentOffset.y, contentHeight: n.contentSize.height });
+      const r = { visibleHeight: n.layoutMeasurement.height, offset: n.contentOffset.y, contentHeight: n.contentSize.height };
+      report.call(r);
+      placeThrottle.current?.call(r);
     },
     [report],
   );
@@ -83,8 +166,9 @@ export function ReadPostPro({ route, navigation }: Props) {
     (key: string, turnKey: string, h: number) => {
       heights.current.set(`${key}:${turnKey}`, h);
       controls.measured(key);
+      restore();
     },
-    [controls],
+    [controls, restore],
   );
 
   const rotate = () => {
@@ -127,7 +211,11 @@ export function ReadPostPro({ route, navigation }: Props) {
         contentContainerStyle={{ paddingTop: rotated ? WINDOW_W : 0 }}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        onScrollBeginDrag={() => controls.stopAutoScroll()}
+        onScrollBeginDrag={() => {
+          // the reader's own scroll wins over a return still under way
+          restoring.current = null;
+          controls.stopAutoScroll();
+        }}
         onScrollEndDrag={() => controls.stopAutoScroll()}
         bounces={false}
         overScrollMode="never"

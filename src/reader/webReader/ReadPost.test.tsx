@@ -79,4 +79,45 @@ describe('web reader', () => {
     expect(store.getState().history.history[comic.id]?.chap.id).toBe('9201');
     await waitFor(() => expect(images()[0]).toBe('http://img.test/9201/1.jpg&amp;mobile=2'));
   });
+
+  it('opens where its chapter stopped, keeps the place as the page reports it, and mirrors it once when left', async () => {
+    const pushes = () => primary.requests.filter((r) => r.url === '/api/customer/push-history').map((r) => r.json() as { comic: { pos?: unknown } });
+    store.dispatch({ type: 'SET_HISTORY', data: { [comic.id]: { ...comic, chap: chaps[1]!, time: 1, pos: { chapId: '9202', page: 2, offset: 0.5 } } } });
+    primary.clear();
+    const navigation = { goBack: jest.fn(), replace: jest.fn() };
+    const route = { key: 'r', name: 'ReadPost' as const, params: { item: chaps[1]!, dataBook: comic, index: 1, length: chaps.length } };
+    const view = await render(
+      <Provider store={store}>
+        <ReadPost route={route} navigation={navigation as never} />
+      </Provider>,
+    );
+    await waitFor(() => expect(images()).toHaveLength(3));
+    expect(currentDocument()).toContain('var start = { page: 2, offset: 0.5 };');
+    const stored = () => store.getState().history.history[comic.id]?.pos;
+
+    // a scroll: the first place at once, the following ones within the interval wait; a tap still shows the bars
+    for (let i = 0; i < 10; i++) await act(async () => emitMessage(`{"vexoraPos":{"page":1,"offset":0.${i}}}`));
+    expect(stored()).toEqual({ chapId: '9202', page: 1, offset: 0 });
+    await act(async () => emitScroll({ visibleHeight: 800, offset: 100, contentHeight: 3000 }));
+    await act(async () => emitMessage('{"href":"about:srcdoc"}'));
+    expect(screen.getByTestId('reader-top-bar')).toBeTruthy();
+    // a turn makes a new document: it opens at the latest place, not at the one stored when the chapter opened
+    await fireEvent.press(screen.getByTestId('reader-rotate'));
+    expect(currentDocument()).toContain('var start = { page: 1, offset: 0.9 };');
+
+    await waitFor(() => expect(pushes()).toHaveLength(1)); // the opening's own record
+    await act(async () => view.unmount());
+    expect(stored()).toEqual({ chapId: '9202', page: 1, offset: 0.9 });
+    await waitFor(() => expect(pushes()).toHaveLength(2));
+    expect(pushes()[1]!.comic.pos).toEqual({ chapId: '9202', page: 1, offset: 0.9 });
+  });
+
+  it('a chapter read to its end opens at the top next time', async () => {
+    store.dispatch({ type: 'SET_HISTORY', data: { [comic.id]: { ...comic, chap: chaps[1]!, time: 1, pos: { chapId: '9202', page: 2, offset: 0.5 } } } });
+    await open(1);
+    await act(async () => emitMessage('{"vexoraPos":"end"}'));
+    expect(store.getState().history.history[comic.id]?.pos).toBeUndefined();
+    await fireEvent.press(screen.getByTestId('reader-rotate'));
+    expect(currentDocument()).toContain('var start = null;');
+  });
 });

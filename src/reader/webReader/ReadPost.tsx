@@ -4,16 +4,20 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { useStore } from 'react-redux';
 
 import type { RootStackParamList } from '@/app/navigation/routes';
 import { Metrics } from '@/app/theme';
 import { pageBridgeScript, PageView, type ScrollReport } from '@/platform/webview';
+import type { RootState } from '@/state/rootReducer';
 
 import { ChapterListDialog } from '../ChapterListDialog';
+import { readPositionMessage } from '../core/readPosition';
 import { atEnd } from '../core/rules';
 import { useReaderSession } from '../core/useReaderSession';
+import { startOf, useReadPosition } from '../core/useReadPosition';
 import { LoadingCover } from '../LoadingCover';
 import { BarButton, BottomBar, TopBar } from '../ReaderBars';
 import { buildPageDocument, makeNonce } from './pageDocument';
@@ -37,15 +41,41 @@ export function ReadPost({ route, navigation }: Props) {
   const [listOpen, setListOpen] = useState(false);
   const layout = webReaderLayout(rotated);
 
+  const store = useStore<RootState>();
+  const chapId = String(state.chap.id ?? '');
+  const keeper = useReadPosition(params.dataBook?.id, chapId);
+  // the chapter whose pages the document shows (the previous one's stay until the next one's have come)
+  const docChap = state.pages[0]?.chapId;
+  const live = useRef({ keeper, chapId, docChap });
+  useLayoutEffect(() => {
+    live.current = { keeper, chapId, docChap };
+  });
+
   const sources = useMemo(() => state.pages.map((p) => p.image), [state.pages]);
   // Only new pages or a turn make a new document: anything else would reload the page and jump to its top.
+  // A new document opens where reading of its chapter stopped (last reported here, or stored).
   const html = useMemo(
-    () => buildPageDocument({ sources, spacer: layout.spacer, nonce: makeNonce(), bridge: pageBridgeScript }),
+    () => {
+      const start = docChap !== undefined && docChap === chapId ? startOf(store.getState(), params.dataBook?.id, chapId, sources.length, keeper) : null;
+      return buildPageDocument({ sources, spacer: layout.spacer, nonce: makeNonce(), bridge: pageBridgeScript, start });
+    },
+    // the chapter and its keeper change before its pages come; only the pages or the turn rebuild the page
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [sources, layout.spacer],
   );
 
   const onScroll = useCallback((r: ScrollReport) => setBarsShown(atEnd(r, 20)), []);
-  const onMessage = useCallback(() => setBarsShown(true), []);
+  const onMessage = useCallback((data: string) => {
+    const pos = readPositionMessage(data);
+    if (pos === undefined) {
+      setBarsShown(true);
+      return;
+    }
+    const now = live.current;
+    if (now.docChap !== now.chapId) return;
+    if (pos === 'end') now.keeper.end();
+    else now.keeper.report(pos);
+  }, []);
 
   return (
     <View style={styles.root} testID="read-post">

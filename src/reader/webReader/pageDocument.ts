@@ -18,6 +18,59 @@ const TAP_SCRIPT = `function onTapPages() {
 }
 document.getElementById('pages').addEventListener('click', onTapPages);`;
 
+/**
+ * The page's place reports and the return to a stored place. Every image before the place (and the place's
+ * own) must have its size before the page can scroll there; stored images come late, so the return waits
+ * for their loads (a user's own scroll or a drag gives it up). Until then nothing is reported, so the stored
+ * place is not overwritten by the top. Reports: the page at the top of the screen and how far down it, as a
+ * share of its height, at most every 250 ms; "end" once the last page is loaded and scrolled to.
+ */
+function positionScript(start: { page: number; offset: number } | null): string {
+  const at = start ? `{ page: ${Math.floor(start.page)}, offset: ${Number(start.offset)} }` : 'null';
+  return `(function () {
+  var start = ${at};
+  var images = function () { return document.querySelectorAll('#pages img'); };
+  var ready = function (img) { return img.complete && img.hasAttribute('src'); };
+  var send = function (pos) { try { window.ReactNativeWebView.postMessage(JSON.stringify({ vexoraPos: pos })); } catch (e) {} };
+  var restoring = !!start;
+  var deadline = Date.now() + 20000;
+  var restore = function () {
+    if (!restoring) return;
+    var list = images();
+    if (start.page >= list.length || Date.now() > deadline) { restoring = false; return; }
+    for (var i = 0; i <= start.page; i++) if (!ready(list[i])) return;
+    var target = list[start.page];
+    window.scrollTo(0, target.offsetTop + start.offset * target.offsetHeight);
+    restoring = false;
+  };
+  var giveUp = function () { restoring = false; };
+  window.addEventListener('wheel', giveUp, { passive: true });
+  window.addEventListener('touchmove', giveUp, { passive: true });
+  document.addEventListener('load', restore, true);
+  var last = 0, timer = null;
+  var report = function () {
+    timer = null; last = Date.now();
+    if (restoring) return;
+    var list = images();
+    if (list.length === 0) return;
+    var y = window.scrollY, page = -1;
+    for (var i = 0; i < list.length; i++) { if (list[i].offsetTop <= y + 0.5) page = i; else break; }
+    var d = document.documentElement;
+    var bottom = window.innerHeight + y >= Math.max(d.scrollHeight, document.body.scrollHeight) - 4;
+    if (bottom && ready(list[list.length - 1]) && y > 0) { send('end'); return; }
+    if (page < 0) return;
+    var h = list[page].offsetHeight;
+    var share = h > 0 ? Math.min(Math.max((y - list[page].offsetTop) / h, 0), 0.9999) : 0;
+    send({ page: page, offset: Math.round(share * 10000) / 10000 });
+  };
+  window.addEventListener('scroll', function () {
+    if (timer) return;
+    timer = setTimeout(report, Math.max(0, 250 - (Date.now() - last)));
+  }, { passive: true });
+  restore();
+})();`;
+}
+
 export interface PageDocumentInput {
   sources: readonly string[];
   /** Space above the first page, in pixels: 0, or 1.5 × the window width while rotated. */
@@ -26,6 +79,8 @@ export interface PageDocumentInput {
   nonce: string;
   /** A script the web view layer needs inside the page (the web bridge); runs before the tap script. */
   bridge?: string;
+  /** Where the page opens (a stored reading position); the top when absent. */
+  start?: { page: number; offset: number } | null;
 }
 
 /** A fresh nonce for one document. */
@@ -35,7 +90,7 @@ export function makeNonce(random: () => number = Math.random): string {
   return out;
 }
 
-export function buildPageDocument({ sources, spacer, nonce, bridge = '' }: PageDocumentInput): string {
+export function buildPageDocument({ sources, spacer, nonce, bridge = '', start = null }: PageDocumentInput): string {
   const safeNonce = nonce.replace(/[^A-Za-z0-9]/g, '') || 'n';
   const pad = Number.isFinite(spacer) && spacer > 0 ? spacer : 0;
   const csp = `default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'; script-src 'nonce-${safeNonce}'; base-uri 'none'; form-action 'none'; frame-src 'none'`;
@@ -45,7 +100,8 @@ export function buildPageDocument({ sources, spacer, nonce, bridge = '' }: PageD
     .map((src) => `<img src="${src.startsWith('data:') ? src : escapeAttribute(src)}" style="width:100%" alt="Vexora" referrerpolicy="no-referrer">`)
     .join('');
   // A script text never holds "</script" from outside: the bridge is the app's own constant.
-  const script = `${bridge.replace(/<\/script/gi, '<\\/script')}\n${TAP_SCRIPT}`;
+  const place = start && Number.isInteger(start.page) && start.page >= 0 && Number.isFinite(start.offset) ? start : null;
+  const script = `${bridge.replace(/<\/script/gi, '<\\/script')}\n${TAP_SCRIPT}\n${positionScript(place)}`;
   return (
     '<!DOCTYPE html><html><head>' +
     `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(csp)}">` +

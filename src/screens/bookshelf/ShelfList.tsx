@@ -1,19 +1,33 @@
-import { useCallback } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { FlatList, type ListRenderItem, Platform, Pressable, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { AppText, Metrics } from '@/app/theme';
+import { AppText, Colors, Metrics } from '@/app/theme';
 import { ComicListItem, ROW_HEIGHT } from '@/screens/common/ComicListItem';
 import type { Comic } from '@/sources/records';
 
-import { type ShelfTab, totalLine } from './shelfTabs';
+import { FILTER_PLACEHOLDER, filterShelf, NO_MATCH, type ShelfTab, totalLine } from './shelfTabs';
 
 const COLUMNS = Metrics.isPad ? 2 : 1;
-const HEADER_HEIGHT = 36;
+const TOTAL_HEIGHT = 36;
+const FILTER_HEIGHT = 40;
+const FILTER_ROOM = 10;
 
-/** One bookshelf tab: "Tổng: N", then its rows newest first, or its empty text. */
+/**
+ * One bookshelf tab: the name filter (once the tab has entries), "Tổng: N", then its rows newest first, or
+ * its empty text. The filter text lasts as long as the bookshelf.
+ */
 export function ShelfList({ tab }: { tab: ShelfTab }) {
   const list = useSelector(tab.select);
+  const [filter, setFilter] = useState('');
+  const [focused, setFocused] = useState(false);
+  // a keystroke answers at once; a long shelf is filtered in the deferred render that follows
+  const deferredFilter = useDeferredValue(filter);
+  const shown = useMemo(() => filterShelf(list, deferredFilter), [list, deferredFilter]);
+  const withFilter = list.length > 0;
+  const headerHeight = TOTAL_HEIGHT + (withFilter ? FILTER_HEIGHT + FILTER_ROOM : 0);
+
   const { isDownload, isHistory, isSave } = tab.flags;
   const renderItem = useCallback<ListRenderItem<Comic>>(
     ({ item }) => <ComicListItem item={item} isDownload={isDownload} isHistory={isHistory} isSave={isSave} />,
@@ -24,23 +38,58 @@ export function ShelfList({ tab }: { tab: ShelfTab }) {
       key={`columns-${COLUMNS}`}
       testID={`shelf-list-${tab.key}`}
       style={styles.list}
-      data={list}
+      data={shown as Comic[]}
       numColumns={COLUMNS}
       keyExtractor={(c) => String(c.id)}
       renderItem={renderItem}
-      getItemLayout={COLUMNS === 1 ? (_d, index) => ({ length: ROW_HEIGHT, offset: HEADER_HEIGHT + ROW_HEIGHT * index, index }) : undefined}
+      getItemLayout={COLUMNS === 1 ? (_d, index) => ({ length: ROW_HEIGHT, offset: headerHeight + ROW_HEIGHT * index, index }) : undefined}
       initialNumToRender={8}
       windowSize={7}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
       ListHeaderComponent={
-        <View style={styles.header}>
-          <AppText style={styles.total} testID={`shelf-total-${tab.key}`}>
-            {totalLine(list.length)}
-          </AppText>
+        <View>
+          {withFilter ? (
+            <View style={[styles.filterRow, focused && styles.filterFocused]}>
+              <Ionicons name="search" size={16} color="#9a9a9a" style={styles.filterIcon} />
+              <TextInput
+                testID={`shelf-filter-${tab.key}`}
+                style={styles.filter}
+                value={filter}
+                onChangeText={setFilter}
+                onFocus={() => setFocused(true)}
+                onBlur={() => setFocused(false)}
+                placeholder={FILTER_PLACEHOLDER}
+                placeholderTextColor="#9a9a9a"
+                autoCorrect={false}
+                autoCapitalize="none"
+                returnKeyType="search"
+                allowFontScaling={false}
+              />
+              {filter !== '' ? (
+                <Pressable
+                  testID={`shelf-filter-clear-${tab.key}`}
+                  accessibilityRole="button"
+                  accessibilityLabel="Xoá bộ lọc"
+                  hitSlop={10}
+                  onPress={() => setFilter('')}
+                  style={styles.clear}
+                >
+                  <Ionicons name="close-circle" size={18} color="#9a9a9a" />
+                </Pressable>
+              ) : null}
+            </View>
+          ) : null}
+          <View style={styles.header}>
+            <AppText style={styles.total} testID={`shelf-total-${tab.key}`}>
+              {totalLine(list.length, shown.length)}
+            </AppText>
+          </View>
         </View>
       }
       ListEmptyComponent={
         <AppText style={styles.empty} testID={`shelf-empty-${tab.key}`}>
-          {tab.empty}
+          {list.length > 0 ? NO_MATCH : tab.empty}
         </AppText>
       }
     />
@@ -49,7 +98,24 @@ export function ShelfList({ tab }: { tab: ShelfTab }) {
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: '#fff' },
-  header: { height: HEADER_HEIGHT, justifyContent: 'center', paddingHorizontal: 10 },
+  filterRow: {
+    height: FILTER_HEIGHT,
+    marginTop: FILTER_ROOM,
+    marginHorizontal: 10,
+    borderRadius: 20,
+    borderWidth: 1,
+    borderColor: '#f1f1f1',
+    backgroundColor: '#f1f1f1',
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+  },
+  filterIcon: { marginRight: 6 },
+  filterFocused: { borderColor: Colors.Primary },
+  // the pill shows the focus; the browser's own ring would draw a box inside it
+  filter: { flex: 1, height: FILTER_HEIGHT, fontSize: 14, color: '#222', padding: 0, ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null) },
+  clear: { marginLeft: 6 },
+  header: { height: TOTAL_HEIGHT, justifyContent: 'center', paddingHorizontal: 10 },
   total: { fontWeight: 'bold', fontSize: 14 },
   empty: { color: '#888', textAlign: 'center', marginTop: 20 },
 });

@@ -1,4 +1,5 @@
 import type { ShelfFlags } from '@/screens/common/comicRow';
+import { foldedMatcher } from '@/screens/common/fold';
 import type { Comic } from '@/sources/records';
 import { selectDownloadList, selectHistoryList, selectSavedList } from '@/state/history';
 
@@ -20,4 +21,22 @@ export const SHELF_TABS: readonly ShelfTab[] = [
   { key: 'save', title: 'Đã lưu', select: selectSavedList, flags: { isSave: true }, empty: 'Bạn chưa thêm truyện nào' },
 ];
 
-export const totalLine = (count: number): string => `Tổng: ${count}`;
+/**
+ * The header line: "Tổng: N" of the tab's entries; while a filter narrows the list, the rows shown out of
+ * them ("Tổng: 2/7").
+ */
+export const totalLine = (count: number, shown: number = count): string => (shown === count ? `Tổng: ${count}` : `Tổng: ${shown}/${count}`);
+
+export const FILTER_PLACEHOLDER = 'Lọc theo tên truyện';
+/** The empty text while a filter leaves none of the tab's entries. */
+export const NO_MATCH = 'Không có truyện nào khớp với bộ lọc';
+
+/**
+ * The entries whose name holds the filter text, letter case and Vietnamese diacritics folded ("ma vuong"
+ * keeps "Ma Vương"), in the list's order; a blank filter keeps the list itself.
+ */
+export function filterShelf<T extends Comic>(list: readonly T[], text: string): readonly T[] {
+  if (text.trim() === '') return list;
+  const matches = foldedMatcher(text);
+  return list.filter((c) => matches(c.name));
+}

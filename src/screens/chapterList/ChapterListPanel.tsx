@@ -4,6 +4,7 @@ import Animated, { type ScrollHandlerProcessed } from 'react-native-reanimated';
 import { useDispatch } from 'react-redux';
 
 import { AppText, Colors } from '@/app/theme';
+import { progressText, useChapterProgress } from '@/downloads';
 import { refreshChapterCache } from '@/screens/common/chapters';
 import { updatedLine } from '@/screens/common/dates';
 import { useCachedChapters, useDownloadedMap } from '@/screens/common/useChapterCache';
@@ -45,8 +46,9 @@ interface RowProps {
   onPress(chap: Chap): void;
 }
 
-/** One chapter: redrawn only when its record or its downloaded mark changes. */
+/** One chapter: redrawn only when its record, its downloaded mark or its own download progress changes. */
 const ChapterRow = memo(function ChapterRow({ chap, downloaded, onPress }: RowProps) {
+  const progress = useChapterProgress(chap.id);
   return (
     <Pressable testID={`panel-chapter-${textOf(chap.id)}`} accessibilityRole="button" style={styles.row} onPress={() => onPress(chap)}>
       <AppText style={styles.name} numberOfLines={1}>
@@ -54,7 +56,13 @@ const ChapterRow = memo(function ChapterRow({ chap, downloaded, onPress }: RowPr
       </AppText>
       <View style={styles.right}>
         <AppText style={styles.date}>{updatedLine(chap.created)}</AppText>
-        {downloaded ? <AppText style={styles.mark}>Đã tải</AppText> : null}
+        {progress ? (
+          <AppText style={styles.mark} testID={`panel-progress-${textOf(chap.id)}`}>
+            {progressText(progress)}
+          </AppText>
+        ) : downloaded ? (
+          <AppText style={styles.mark}>Đã tải</AppText>
+        ) : null}
       </View>
     </Pressable>
   );

@@ -2,6 +2,8 @@ import type { Chap, Comic } from '@/sources/records';
 import { isNetruyen } from '@/sources/records';
 import { addChap } from '@/state/chapReducer';
 
+import { foldedMatcher } from './fold';
+
 /** The two chapter-list requests of the catalogue clients. */
 export interface ChapterListApi {
   getChap(query: { book_id: unknown }): Promise<unknown>;
@@ -63,11 +65,15 @@ export function continuePosition(cached: readonly Chap[] | null | undefined, his
   return at >= 0 ? at : null;
 }
 
-/** Chapter search: names holding the text, letter case ignored (no accent folding); an empty text keeps all. */
+/**
+ * Chapter search: names holding the text with letter case and Vietnamese diacritics folded on both sides
+ * ("chuong 12" keeps "Chương 12", "d" keeps "đ"; a text typed with its diacritics matches as well). An
+ * empty (or blank) text keeps the list itself.
+ */
 export function searchChapters(list: readonly Chap[], text: string): readonly Chap[] {
-  const needle = text.toLocaleLowerCase();
-  if (needle === '') return list;
-  return list.filter((c) => c.name !== undefined && c.name !== null && String(c.name).toLocaleLowerCase().includes(needle));
+  if (text.trim() === '') return list;
+  const matches = foldedMatcher(text);
+  return list.filter((c) => c.name !== undefined && c.name !== null && matches(c.name));
 }
 
 /**

@@ -103,13 +103,20 @@ describe('positions, continue, search', () => {
     expect(continuePosition(cached, undefined)).toBeNull();
   });
 
-  it('search keeps every name holding the text, case ignored, accents not folded', () => {
-    const list = [chap(1, 'Chapter 12'), chap(2, 'Chapter 112'), chap(3, 'Chapter 120'), chap(4, 'Chapter 21'), chap(5, 'Chương Đặc Biệt')];
-    expect(searchChapters(list, '12').map((c) => c.id)).toEqual([1, 2, 3]);
-    expect(searchChapters(list, 'CHAPTER 2').map((c) => c.id)).toEqual([4]);
-    expect(searchChapters(list, 'đặc').map((c) => c.id)).toEqual([5]);
-    expect(searchChapters(list, 'dac')).toEqual([]);
-    expect(searchChapters(list, '')).toBe(list);
+  const names = [chap(1, 'Chapter 12'), chap(2, 'Chapter 112'), chap(3, 'Chapter 120'), chap(4, 'Chapter 21'), chap(5, 'Chương Đặc Biệt'), chap(6, 'Chương 12: Ma Vương')];
+  it.each([
+    ['digits anywhere in the name', '12', [1, 2, 3, 6]],
+    ['letter case ignored', 'CHAPTER 2', [4]],
+    ['diacritics typed', 'đặc', [5]],
+    ['diacritics left out', 'dac biet', [5]],
+    ['d for đ, several words', 'chuong 12', [6]],
+    ['half-typed diacritics', 'ma vương', [6]],
+  ])('search: %s ("%s")', (_label, text, ids) => {
+    expect(searchChapters(names, text).map((c) => c.id)).toEqual(ids);
+  });
+
+  it.each(['', '   '])('search for %j keeps the list itself', (text) => {
+    expect(searchChapters(names, text)).toBe(names);
   });
 });
 

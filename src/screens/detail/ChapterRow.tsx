@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, Colors } from '@/app/theme';
+import { progressText, useChapterProgress } from '@/downloads';
 import { updatedLine } from '@/screens/common/dates';
 import type { Chap } from '@/sources/records';
 
@@ -17,8 +18,12 @@ interface Props {
   onLongPress(chap: Chap): void;
 }
 
-/** Redrawn only when its chapter or its downloaded mark changes. */
+/**
+ * Redrawn only when its chapter, its downloaded mark or its own download progress changes (the progress is
+ * read here, per chapter, so a page finishing redraws this row alone).
+ */
 export const ChapterRow = memo(function ChapterRow({ chap, downloaded, onPress, onLongPress }: Props) {
+  const progress = useChapterProgress(chap.id);
   return (
     <Pressable
       testID={`chapter-row-${textOf(chap.id)}`}
@@ -37,6 +42,11 @@ export const ChapterRow = memo(function ChapterRow({ chap, downloaded, onPress, 
       <View style={styles.right}>
         <AppText style={styles.date}>{updatedLine(chap.created)}</AppText>
         {downloaded ? <AppText style={styles.hint}>(Nhấn giữ để xoá truyện)</AppText> : null}
+        {progress ? (
+          <AppText style={styles.progress} testID={`chapter-progress-${textOf(chap.id)}`}>
+            {progressText(progress)}
+          </AppText>
+        ) : null}
       </View>
     </Pressable>
   );
@@ -59,4 +69,5 @@ const styles = StyleSheet.create({
   right: { alignItems: 'flex-end' },
   date: { fontSize: 11, color: '#8a8a8a' },
   hint: { fontSize: 10, fontStyle: 'italic', color: '#666', marginTop: 2 },
+  progress: { fontSize: 12, fontWeight: 'bold', color: Colors.Primary, marginTop: 2, fontVariant: ['tabular-nums'] },
 });

@@ -6,7 +6,7 @@ import { Provider } from 'react-redux';
 import { readerRoute } from '@/app/navigation/readerRoute';
 import { GlobalOverlays } from '@/app/overlays/GlobalOverlays';
 import { overrideSettings } from '@/config/settings';
-import { downloadEngine } from '@/downloads';
+import { downloadEngine, downloadProgress } from '@/downloads';
 import { setLogSink } from '@/platform/log';
 import { clearToasts, shownToasts } from '@/platform/toast/testing';
 import type { Chap, Comic } from '@/sources/records';
@@ -172,15 +172,35 @@ describe('detail screen: sort and search', () => {
     expect(rowIds()).toEqual(['101', '102', '103']);
   });
 
-  it('searching "12" keeps 112 and 120, the heading still counts every chapter', async () => {
-    const names = ['Chapter 12', 'Chapter 21', 'Chapter 112', 'Chapter 120', 'Chương 13'];
+  it('searching "12" keeps 112 and 120, diacritics folded both ways; the heading still counts every chapter', async () => {
+    const names = ['Chapter 12', 'Chapter 21', 'Chapter 112', 'Chapter 120', 'Chương 13: Đại Chiến'];
     chapterReply = { body: names.map((name, i) => chap(i + 1, name)) };
     await mount();
-    await fireEvent.changeText(screen.getByTestId('detail-search'), '12');
+    const search = async (text: string) => fireEvent.changeText(screen.getByTestId('detail-search'), text);
+    await search('12');
     expect(rowIds()).toEqual(['104', '103', '101']);
     expect(screen.getByText('DS chương (5)')).toBeTruthy();
-    await fireEvent.changeText(screen.getByTestId('detail-search'), 'CHƯƠNG');
-    expect(rowIds()).toEqual(['105']);
+    for (const text of ['CHƯƠNG', 'chuong 13', 'dai chien', 'Đại']) {
+      await search(text);
+      expect(rowIds()).toEqual(['105']);
+    }
+    expect(screen.getByText('DS chương (5)')).toBeTruthy();
+    await search('');
+    expect(rowIds()).toHaveLength(5);
+  });
+});
+
+describe('detail screen: download progress in the rows', () => {
+  it('the chapter under way shows "Đang tải d/t" in its row alone, and loses it when the engine clears it', async () => {
+    chapterReply = { body: reading(3) };
+    await mount();
+    await act(async () => downloadProgress.setChapter({ comicId: comic.id, chapId: '102', done: 3, total: 8 }));
+    expect(screen.getByTestId('chapter-progress-102').props.children).toBe('Đang tải 3/8');
+    expect(screen.queryByTestId('chapter-progress-101')).toBeNull();
+    await act(async () => downloadProgress.setChapter({ comicId: comic.id, chapId: '102', done: 8, total: 8 }));
+    expect(screen.getByTestId('chapter-progress-102').props.children).toBe('Đang tải 8/8');
+    await act(async () => downloadProgress.clearChapter('102'));
+    expect(screen.queryByTestId('chapter-progress-102')).toBeNull();
   });
 });
 

@@ -1,0 +1,114 @@
+import { createPositionKeeper, type PagePos, placeAt, readPositionMessage } from './readPosition';
+
+/** A keeper on a hand-driven clock: every write it makes, with the time it was made. */
+function keeperOnClock() {
+  let t = 0;
+  const timers: { at: number; fn: () => void }[] = [];
+  const writes: [number, PagePos | null, boolean][] = [];
+  const keeper = createPositionKeeper((pos, mirror) => writes.push([t, pos, mirror]), {
+    intervalMs: 2000,
+    now: () => t,
+    setTimer: (fn, ms) => {
+      const timer = { at: t + ms, fn };
+      timers.push(timer);
+      return timer;
+    },
+    clearTimer: (h) => timers.splice(timers.indexOf(h as (typeof timers)[number]) >>> 0, 1),
+  });
+  const advance = (ms: number) => {
+    const end = t + ms;
+    for (;;) {
+      timers.sort((a, b) => a.at - b.at);
+      const next = timers[0];
+      if (!next || next.at > end) break;
+      timers.shift();
+      t = next.at;
+      next.fn();
+    }
+    t = end;
+  };
+  return { keeper, writes, advance };
+}
+
+const at = (page: number, offset = 0): PagePos => ({ page, offset });
+
+describe('position keeper', () => {
+  it('a scroll of 10 s reported every 50 ms writes at most once per 2 s, the latest place each time, and mirrors nothing', () => {
+    const { keeper, writes, advance } = keeperOnClock();
+    for (let i = 0; i < 200; i++) {
+      keeper.report(at(Math.floor(i / 20), (i % 20) / 20));
+      advance(50);
+    }
+    expect(writes.length).toBeLessThanOrEqual(6);
+    expect(writes.every(([, , mirror]) => !mirror)).toBe(true);
+    for (let i = 1; i < writes.length; i++) expect(writes[i]![0] - writes[i - 1]![0]).toBeGreaterThanOrEqual(2000);
+    advance(2000);
+    expect(writes[writes.length - 1]![1]).toEqual(at(9, 0.95));
+  });
+
+  it('leaving writes what is pending and mirrors once; nothing after it', () => {
+    const { keeper, writes, advance } = keeperOnClock();
+    keeper.report(at(1));
+    advance(100);
+    keeper.report(at(2, 0.5));
+    keeper.leave();
+    keeper.leave();
+    keeper.report(at(3));
+    advance(5000);
+    expect(writes).toEqual([
+      [0, at(1), false],
+      [100, at(2, 0.5), true],
+    ]);
+  });
+
+  it.each([
+    ['nothing read: leaving writes and mirrors nothing', [], true, []],
+    ['the end is written at once, and leaving after it mirrors the end', ['end'], true, [[null, false], [null, true]]],
+    ['the place reported again after the end is written', ['end', 'report'], false, [[null, false], [at(4), false]]],
+  ])('%s', (_label, steps, leave, expected) => {
+    const { keeper, writes, advance } = keeperOnClock();
+    for (const step of steps) {
+      if (step === 'end') keeper.end();
+      else keeper.report(at(4));
+      advance(2500);
+    }
+    if (leave) keeper.leave();
+    expect(writes.map(([, pos, mirror]) => [pos, mirror])).toEqual(expected);
+  });
+
+  it('the same place reported again is not written again', () => {
+    const { keeper, writes, advance } = keeperOnClock();
+    keeper.report(at(2, 0.25));
+    advance(3000);
+    keeper.report(at(2, 0.25));
+    advance(3000);
+    expect(writes).toHaveLength(1);
+    expect(keeper.current()).toEqual(at(2, 0.25));
+  });
+});
+
+describe('the page at the top of the screen', () => {
+  const tops = [100, 1100, 2600];
+  const heights = [1000, 1500, 800];
+  it.each([
+    ['above the first page (the turned reader spacer)', 50, null],
+    ['the first page top', 100, at(0, 0)],
+    ['a quarter into the second page', 1475, at(1, 0.25)],
+    ['the last page', 3000, at(2, 0.5)],
+  ])('%s', (_label, y, expected) => {
+    expect(placeAt(tops, heights, y)).toEqual(expected);
+  });
+});
+
+describe('messages of the web reader page', () => {
+  it.each([
+    ['{"vexoraPos":{"page":3,"offset":0.25}}', at(3, 0.25)],
+    ['{"vexoraPos":"end"}', 'end'],
+    ['{"vexoraPos":{"page":-1,"offset":0}}', undefined],
+    ['{"vexoraPos":{"page":1.5,"offset":0}}', undefined],
+    ['{"vexoraPos":', undefined],
+    ['{"href":"about:srcdoc"}', undefined],
+  ])('%s', (data, expected) => {
+    expect(readPositionMessage(data)).toEqual(expected);
+  });
+});
