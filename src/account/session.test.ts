@@ -57,6 +57,21 @@ describe('fetchUserCustomer', () => {
     expect(names(s.history.history)).toEqual({ a: 'a local', c: 'c local', e: 'e service' });
   });
 
+  // local history entry "a" is read at time 1 (setup)
+  it.each([
+    ['read later on another device', 5, 'a service'],
+    ['read earlier on another device', 0, 'a local'],
+    ['read at the same time', 1, 'a local'],
+    ['without a time at the service', undefined, 'a local'],
+  ])('history of a comic in both maps, %s: the entry read last wins, at the refresh and at sign-in', async (_label, serviceTime, want) => {
+    const theirs = { ...comic('a', 'service'), time: serviceTime };
+    const refresh = setup(answer(200, { code: 0, data: { name: 'Lan', history: { a: theirs } } }));
+    await refresh.session.fetchUserCustomer();
+    const signIn = setup('Cancel', '');
+    signIn.session.signIn({ token: 't', userInfo: { name: 'Lan', history: { a: theirs } } });
+    expect([names(refresh.store.getState().history.history).a, names(signIn.store.getState().history.history).a]).toEqual([want, want]);
+  });
+
   it('an empty service map leaves the local map as it was', async () => {
     const { store, session } = setup(answer(200, { data: { name: 'Lan', saved: {}, history: [] } }));
     const before = store.getState().history;

@@ -4,7 +4,7 @@ import { SET_AUTH_TOKEN, SET_USER_INFO, type UserState } from '@/state/user';
 
 import { bodyOf, codeIsSet } from './answer';
 import type { AccountResult } from './api';
-import { hasEntries, isRecord, unionLocalWins, unionServiceWins } from './merge';
+import { hasEntries, isRecord, unionLocalWins, unionNewerWins, unionServiceWins } from './merge';
 
 type Action = { type: string; [k: string]: unknown };
 
@@ -86,9 +86,10 @@ export function createSession(deps: SessionDeps) {
       deps.dispatch({ type: SET_SAVED, data: unionServiceWins<SavedRecord>(library.saved, data.saved) });
     }
     if (hasEntries(data.history)) {
-      // read again: the saved merge above does not touch history, but the state is the truth
+      // read again: the saved merge above does not touch history, but the state is the truth. The entry read
+      // last wins, so a chapter read on another device shows here after the refresh.
       const local = deps.getState().history.history;
-      deps.dispatch({ type: SET_HISTORY, data: unionLocalWins<HistoryRecord>(local, data.history) });
+      deps.dispatch({ type: SET_HISTORY, data: unionNewerWins<HistoryRecord>(local, data.history) });
     }
   }
 
@@ -101,7 +102,8 @@ export function createSession(deps: SessionDeps) {
 
   /**
    * Takes a successful login's `data` into the state: the token, the account record, and the account's
-   * bookshelf maps under the local ones (the local entry wins); then the bearer header.
+   * bookshelf maps under the local ones (saved: the local entry wins; history: the entry read last); then the
+   * bearer header.
    */
   function signIn(data: Record<string, unknown>): void {
     const token = typeof data.token === 'string' ? data.token : '';
@@ -114,7 +116,7 @@ export function createSession(deps: SessionDeps) {
     }
     if (hasEntries(userInfo.history)) {
       const local = deps.getState().history.history;
-      deps.dispatch({ type: SET_HISTORY, data: unionLocalWins<HistoryRecord>(local, userInfo.history) });
+      deps.dispatch({ type: SET_HISTORY, data: unionNewerWins<HistoryRecord>(local, userInfo.history) });
     }
     deps.api.defineTokenRequest(token);
   }
