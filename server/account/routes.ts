@@ -335,7 +335,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       path,
       { ...authed, bodyLimit: deps.bodyLimit, schema: { body: bodyOf(['comicId'], { comicId: idSchema }) } },
       async (req) => {
-        await store.removeShelf(req.userId, kind, String(req.body.comicId));
+        await store.removeShelf(req.userId, kind, String(req.body.comicId), now());
         return { code: 0, message: MSG.removed };
       },
     );

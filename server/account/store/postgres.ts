@@ -142,8 +142,11 @@ export class PostgresStore implements AccountStore {
     });
   }
 
-  async removeShelf(userId: string, kind: ShelfKind, comicId: string): Promise<void> {
-    await this.run('removeShelf', [userId, kind, comicId]);
+  async removeShelf(userId: string, kind: ShelfKind, comicId: string, now: number): Promise<void> {
+    await this.tx(async (c) => {
+      await this.run('recordRemoval', [userId, kind, comicId, now], c);
+      await this.run('removeShelf', [userId, kind, comicId], c);
+    });
   }
 
   async addPushToken(userId: string, token: string, now: number): Promise<void> {

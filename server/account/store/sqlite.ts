@@ -139,9 +139,11 @@ export class SqliteStore implements AccountStore {
     });
   }
 
-  async removeShelf(userId: string, kind: ShelfKind, comicId: string): Promise<void> {
+  async removeShelf(userId: string, kind: ShelfKind, comicId: string, now: number): Promise<void> {
+    const record = this.st('recordRemoval');
     const s = this.st('removeShelf');
     return this.grouped(() => {
+      record.run(userId, kind, comicId, now);
       s.run(userId, kind, comicId);
     });
   }
