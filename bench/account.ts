@@ -1,8 +1,12 @@
 // npm run bench -- account
 // Throughput and latency of the account service's hot paths (push-history, get-customer-info) against the
-// bare GET /health of the same server in the same run. The service runs in a child process on loopback over
-// a SQLite WAL file in a temporary folder, so the load generator does not share its event loop.
-// Options: --duration <rounds of one second> (default 5), --connections <n> (default 10).
+// bare GET /health of the same server in the same run; then, in the same run, the latency of
+// get-customer-info and of the code request during a login flood (200 connections) against the same
+// without it, and 2,000 connections against push-history (share answered, 200 or 503, within 1 s). The
+// service runs in a child process on loopback over a SQLite WAL file in a temporary folder, so the load
+// generator does not share its event loop, with its request logger on at level info as in production
+// (written to a file in that folder).
+// Options: --duration <rounds of one second> (default 5), --connections <n> (default 10), --overload-only.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -15,11 +19,12 @@ interface Histogram {
   p99: number;
 }
 interface Result {
-  requests: Histogram;
+  requests: Histogram & { total: number };
   latency: Histogram;
   non2xx: number;
   errors: number;
   timeouts: number;
+  statusCodeStats: Record<string, { count: number }>;
 }
 type Autocannon = (opts: Record<string, unknown>) => Promise<Result>;
 // autocannon ships no type declarations; only the fields above are read.
@@ -35,13 +40,19 @@ const arg = (name: string, fallback: number) => {
 async function serve(): Promise<void> {
   const { startAccountService } = await import('../server/account/app');
   const dir = process.env.BENCH_DIR!;
+  const { default: pino } = await import('pino');
+  const unlimited = { max: 1e9, windowMs: 60_000 };
   const svc = await startAccountService({
     sqlitePath: path.join(dir, 'account.sqlite'),
     sqliteSynchronous: process.env.BENCH_SYNC === 'FULL' ? 'FULL' : 'NORMAL',
     secret: randomBytes(32).toString('hex'),
     outboxDir: path.join(dir, 'outbox'),
     webOrigins: [],
-    logger: false,
+    // Production logging: every request and answer, as JSON lines through pino's asynchronous writer.
+    logger: { level: 'info', stream: pino.destination({ dest: path.join(dir, 'service.log'), sync: false, mkdir: true }) as unknown as NodeJS.WritableStream },
+    // A flood from one loopback address stands for one from many: the per-address limits would otherwise
+    // turn it away before any password is hashed.
+    rateLimits: { login: unlimited, loginFailures: unlimited, loginFailuresPerName: unlimited, otp: unlimited, otpPerEmail: unlimited, register: unlimited },
   });
   // For scale: a bare Fastify server with the same parser settings whose POST route validates a comic
   // the way push-history does and then does nothing. What it costs is the framework's part of the bill.
@@ -53,7 +64,7 @@ async function serve(): Promise<void> {
     { schema: { body: { type: 'object', required: ['comic'], properties: { comic: { type: 'object', required: ['id'] } } } } },
     async () => ({ code: 0, message: 'Đã lưu' }),
   );
-  await floor.listen({ host: '127.0.0.1', port: 0 });
+  await floor.listen({ host: '127.0.0.1', port: 0, backlog: 4096 });
   const port = (floor.server.address() as { port: number }).port;
   process.stdout.write(`${JSON.stringify({ url: svc.url, floor: `http://127.0.0.1:${port}` })}\n`);
   process.on('SIGTERM', () => void Promise.all([svc.close(), floor.close()]).then(() => process.exit(0)));
@@ -110,6 +121,10 @@ const HISTORY = 50;
 
 /** A new account with `saved` + `history` comics on its shelf; returns its token. */
 async function signIn(url: string, saved: number, history: number): Promise<string> {
+  return (await account(url, saved, history)).token;
+}
+
+async function account(url: string, saved: number, history: number): Promise<{ token: string; username: string; password: string; email: string }> {
   const u = `bench${randomBytes(4).toString('hex')}`;
   const password = `pw-${u}-long`;
   await call(url, 'api/customer/create-customer', { username: u, name: 'Bench', phone: '0912345678', email: `${u}@example.vn`, password, confirmPassword: password });
@@ -119,7 +134,7 @@ async function signIn(url: string, saved: number, history: number): Promise<stri
   const map = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`${100000 + i}`, comic(i, now - i)]));
   await call(url, 'api/customer/sync-save', { saved: map(saved) }, token);
   await call(url, 'api/customer/sync-history', { history: map(history) }, token);
-  return token;
+  return { token, username: u, password, email: `${u}@example.vn` };
 }
 
 interface Figure {
@@ -197,7 +212,7 @@ async function main(): Promise<void> {
   const services: ChildProcess[] = [];
   const rows: [Figure, Figure][] = [];
   try {
-    for (const sync of ['NORMAL', 'FULL'] as const) {
+    for (const sync of process.argv.includes('--overload-only') ? [] : (['NORMAL', 'FULL'] as const)) {
       const svc = await startService(path.join(dir, sync), sync);
       services.push(svc.proc);
       const bare = { url: `${svc.url}/health` };
@@ -231,6 +246,8 @@ async function main(): Promise<void> {
       svc.proc.kill('SIGTERM');
     }
 
+    const overload = await overloadFigures(dir, seconds);
+
     const pct = (f: Figure, b: Figure) => `${((f.rps / b.rps) * 100).toFixed(0)}%`;
     const x = (a: number, b: number) => `×${(a / Math.max(b, 0.5)).toFixed(1)}`;
     console.log(`\naccount service on loopback, SQLite WAL in ${tmpdir()}, ${connections} connections,`);
@@ -243,10 +260,105 @@ async function main(): Promise<void> {
           `${f.p99.toFixed(1).padStart(7)} ${x(f.p99, b.p99).padStart(6)}   ${b.rps.toFixed(0)} ${b.p50} ${b.p99}${f.bad ? `   ${f.bad} FAILED` : ''}`,
       );
     }
+    console.log(`\nunder load (the same run, a service of its own over SQLite WAL synchronous=NORMAL, request logger on):`);
+    console.log(`${'endpoint'.padEnd(62)} ${'alone p99'.padStart(10)} ${'flood p99'.padStart(10)} ${'ratio'.padStart(6)}  (goal ≤ ×2)`);
+    for (const f of overload.flood) {
+      console.log(`${f.name.padEnd(62)} ${f.alone.toFixed(1).padStart(10)} ${f.during.toFixed(1).padStart(10)} ${`×${(f.during / Math.max(f.alone, 0.5)).toFixed(1)}`.padStart(6)}${f.bad ? `   ${f.bad} not 2xx: ${JSON.stringify(f.codes)}` : ''}`);
+    }
+    console.log(`  the flood itself: ${overload.login.rps.toFixed(0)} login/s, ${overload.login.ok} signed in, ${overload.login.refused} refused with 503, ${overload.login.other} other`);
+    const w = overload.wide;
+    console.log(
+      `push-history at 2,000 connections for ${w.seconds} s: ${w.total} requests, ${w.ok} answered 200, ${w.shed} refused 503, ` +
+        `${w.timeouts} timed out (1 s), ${w.errors} errors, ${w.other} other; answered within 1 s: ${((100 * (w.ok + w.shed)) / Math.max(1, w.total)).toFixed(2)}% (goal 100%); ` +
+        `latency of the answered p50 ${w.latency.p50} ms, p99 ${w.latency.p99} ms, max ${w.latency.max} ms`,
+    );
+    console.log(`  anchor: bare Fastify no-op POST (no logger, no store) at 2,000 connections: answered within 1 s ${(100 * w.floorShare).toFixed(2)}%, ${w.floorTimeouts} timed out`);
   } finally {
     for (const p of services) if (p.exitCode === null) p.kill('SIGTERM');
     await new Promise((r) => setTimeout(r, 300));
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const count = (r: Result, status: number) => r.statusCodeStats[String(status)]?.count ?? 0;
+
+/**
+ * The service's other endpoints during a login flood, and many connections at once. The flood: 200
+ * connections of logins with the right password (each one an argon2 verification); beside it, in the
+ * same seconds, get-customer-info and the code request (an address with an account, so a mail is written
+ * to the outbox) with 10 connections each. Their p99 is compared with the same two measured alone, before.
+ */
+async function overloadFigures(dir: string, seconds: number) {
+  const svc = await startService(path.join(dir, 'overload'), 'NORMAL');
+  try {
+    const user = await account(svc.url, SAVED, HISTORY);
+    // The flood signs in to an account of its own: its sign-ins would otherwise end the measured session.
+    const flooder = await account(svc.url, 0, 0);
+    const otp = {
+      url: `${svc.url}/api/otp/send-otp`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: user.email }),
+    };
+    const login = {
+      url: `${svc.url}/api/customer/login`,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ username: flooder.username, password: flooder.password }),
+    };
+    const side = (opts: Record<string, unknown>) => once(opts, seconds, 10);
+    await Promise.all([side(infoRequest(svc.url, user.token)), side(otp)]); // warm-up
+    const [infoAlone, otpAlone] = await Promise.all([side(infoRequest(svc.url, user.token)), side(otp)]);
+    const [flood, infoDuring, otpDuring] = await Promise.all([once(login, seconds + 1, 200), side(infoRequest(svc.url, user.token)), side(otp)]);
+
+    // 2,000 connections at once against push-history, each request given 1 s before it counts as lost. The
+    // load generator runs in this process's event loop (autocannon's worker threads drop connections of
+    // their own at this count, even against a bare node:http server).
+    const wideSeconds = Math.max(3, seconds);
+    // Plain request records (worker threads cannot take functions): each connection goes through the 50
+    // history comics in turn.
+    const now = Date.now();
+    const staticPushes = Array.from({ length: HISTORY }, (_, i) => ({
+      path: '/api/customer/push-history',
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${user.token}` },
+      body: JSON.stringify({ comic: comic(i, now + i) }),
+    }));
+    const wide = await autocannon({ url: svc.url, requests: staticPushes, connections: 2000, duration: wideSeconds, timeout: 1, pipelining: 1 });
+    // The anchor, right after: the bare Fastify no-op POST of the same comics at the same 2,000 connections.
+    const floorWide = await autocannon({
+      url: svc.floor,
+      requests: staticPushes.map((r) => ({ ...r, path: '/noop' })),
+      connections: 2000,
+      duration: wideSeconds,
+      timeout: 1,
+      pipelining: 1,
+    });
+    const floorAnswered = Object.values(floorWide.statusCodeStats).reduce((a, c) => a + c.count, 0);
+    const ok = count(wide, 200);
+    const shed = count(wide, 503);
+    const answered = Object.values(wide.statusCodeStats).reduce((a, c) => a + c.count, 0);
+    return {
+      flood: [
+        { name: 'get-customer-info (20 saved + 50 history), 10 connections', alone: infoAlone.latency.p99, during: infoDuring.latency.p99, bad: infoDuring.non2xx + infoDuring.errors, codes: infoDuring.statusCodeStats },
+        { name: 'send-otp (an address with an account), 10 connections', alone: otpAlone.latency.p99, during: otpDuring.latency.p99, bad: otpDuring.non2xx + otpDuring.errors, codes: otpDuring.statusCodeStats },
+      ],
+      login: { rps: flood.requests.average, ok: count(flood, 200), refused: count(flood, 503), other: flood.requests.total - count(flood, 200) - count(flood, 503) },
+      wide: {
+        seconds: wideSeconds,
+        total: answered + wide.errors, // autocannon counts a timeout as an error too
+        ok,
+        shed,
+        other: answered - ok - shed,
+        timeouts: wide.timeouts,
+        errors: Math.max(0, wide.errors - wide.timeouts),
+        latency: wide.latency as Histogram & { max: number },
+        floorShare: floorAnswered / Math.max(1, floorAnswered + floorWide.timeouts + Math.max(0, floorWide.errors - floorWide.timeouts)),
+        floorTimeouts: floorWide.timeouts,
+      },
+    };
+  } finally {
+    svc.proc.kill('SIGTERM');
   }
 }
 

@@ -2,7 +2,10 @@
 // the image host and the update service. Ctrl-C stops them all. SERVICES_HOST=0.0.0.0 binds them for a
 // phone on the network.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
+
+import { isLoopbackHost } from '../server/account/settings';
 
 const root = path.resolve(__dirname, '..');
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -14,7 +17,10 @@ export interface Services {
 
 export function startServices(env: NodeJS.ProcessEnv = process.env): Services {
   const host = env.SERVICES_HOST;
-  const childEnv = { ...env, ...(host ? { ACCOUNT_HOST: host, UPDATES_HOST: host } : {}) };
+  const childEnv: NodeJS.ProcessEnv = { ...env, ...(host ? { ACCOUNT_HOST: host, UPDATES_HOST: host } : {}) };
+  // The account service refuses the development secret on an address others can reach: a run bound to
+  // the network gets a secret of its own (reset codes and rate limits of an earlier run do not carry over).
+  if (host && !isLoopbackHost(host) && !env.ACCOUNT_SECRET) childEnv.ACCOUNT_SECRET = randomBytes(32).toString('hex');
   const children: ChildProcess[] = ['server/account/main.ts', 'server/catalogue/main.ts', 'server/updates/main.ts'].map((entry) =>
     spawn(process.execPath, [tsx, path.join(root, entry)], { cwd: root, env: childEnv, stdio: 'inherit' }),
   );

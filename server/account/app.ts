@@ -1,17 +1,22 @@
 // The account service: sign-in, registration, password reset by e-mailed code, the account record, the
 // bookshelf mirror and push tokens. One Fastify instance over SQLite (default) or PostgreSQL.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { type Mailer, outboxMailer, smtpMailer, type SmtpSettings } from './mailer';
 import { MSG } from './messages';
-import { DEFAULT_RATE_LIMITS, type RateLimits, registerRoutes } from './routes';
+import { DEFAULT_LOGIN_SLOWDOWN_MS, DEFAULT_MAX_SESSIONS, DEFAULT_RATE_LIMITS, type RateLimits, registerRoutes } from './routes';
+import { HashBusyError, HashPool } from './secrets';
 import { type AccountStore, openStore } from './store';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The service's storage, for tools that work beside the endpoints (push sending, tests). */
     accountStore: AccountStore;
+    /** Resolves once every mail sent so far is handed over or written (tests read the outbox after it). */
+    accountMailIdle(): Promise<void>;
   }
 }
 
@@ -25,6 +30,10 @@ export interface AccountServerOptions {
   sqlitePath?: string;
   /** SQLite commit mode, see SqliteOptions. Default 'NORMAL'. */
   sqliteSynchronous?: 'NORMAL' | 'FULL';
+  /** Start a new database in an existing empty SQLite file instead of refusing to. Default false. */
+  sqliteCreate?: boolean;
+  /** How long a SQLite write waits, without blocking, for a lock another process holds. Default 1000. */
+  sqliteLockWaitMs?: number;
   pgPoolMax?: number;
   /** Signs reset hashes and keys code and rate-limit digests. At least 32 characters. */
   secret: string;
@@ -33,15 +42,37 @@ export interface AccountServerOptions {
   /** Browser origins of the web app allowed to call the service (CORS). */
   webOrigins: string[];
   smtp?: SmtpSettings;
+  /** Sends the mails instead of `smtp` or the outbox (tests). */
+  mailer?: Mailer;
   rateLimits?: Partial<RateLimits>;
   /** Life of a sign-in token. Default 30 days. */
   tokenTtlMs?: number;
+  /** Sessions kept per account; a sign-in beyond it ends the oldest. Default 20. */
+  maxSessions?: number;
+  /** Pause before each login for a user name that is being guessed from many addresses. Default 2000. */
+  loginSlowdownMs?: number;
+  /** Threads and queue of password hashing (see HashPool). */
+  hashThreads?: number;
+  hashQueue?: number;
+  /** Open connections beyond which new ones are dropped. Default 10 000. */
+  maxConnections?: number;
+  /** Time for a whole request to arrive, headers and body. Default 60 s. */
+  requestTimeoutMs?: number;
+  /** A connection with nothing sent either way for this long is closed. Default 30 s. */
+  idleTimeoutMs?: number;
+  /** Requests under way beyond which new ones are refused at once with 503 and Retry-After. Default 2048. */
+  maxInFlight?: number;
+  /** Median event-loop delay (ms, over 250 ms) beyond which new requests are refused the same way. Default 200. */
+  maxLoopDelayMs?: number;
   /** Clock, for tests. */
   now?: () => number;
   /** false: no logs. Otherwise the level and where the JSON lines go (default stdout, level "info"). */
   logger?: false | { level?: string; stream?: NodeJS.WritableStream };
-  /** Passed to Fastify: set when the service runs behind a reverse proxy, so limits see the client. */
-  trustProxy?: boolean | string | number;
+  /**
+   * Addresses or CIDR ranges of the reverse proxies in front of the service: only their X-Forwarded-For
+   * entries are believed, so rate limits see the client and a client cannot choose how it is counted.
+   */
+  trustProxy?: readonly string[];
   /** Body caps in bytes: most requests, one pushed comic, and a whole-map sync. */
   bodyLimit?: number;
   pushBodyLimit?: number;
@@ -73,11 +104,38 @@ export const REDACT_PATHS = [
   '*.authorization',
 ];
 
+/** Bodies nested deeper than this are refused before they are parsed. */
+export const MAX_JSON_DEPTH = 64;
+
+/** The deepest nesting of arrays and objects in a JSON text, counted without parsing it. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++; // backslash: skip the escaped character
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) deepest = Math.max(deepest, ++depth);
+    else if (c === 125 || c === 93) depth--;
+  }
+  return deepest;
+}
+
+class TooDeepError extends Error {
+  readonly statusCode = 400;
+}
+
 export async function buildAccountServer(options: AccountServerOptions): Promise<FastifyInstance> {
   if (!options.secret || options.secret.length < 32) throw new Error('account service: the secret must be at least 32 characters');
   const now = options.now ?? Date.now;
   const rateLimits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const bodyLimit = options.bodyLimit ?? 64 * 1024;
+  const requestTimeout = options.requestTimeoutMs ?? 60_000;
+  const maxInFlight = options.maxInFlight ?? 2048;
+  const maxLoopDelayMs = options.maxLoopDelayMs ?? 200;
 
   const app = Fastify({
     logger:
@@ -96,21 +154,34 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
               }),
             },
           },
-    // A number is a hop count (proxy-addr), which Fastify accepts though its types do not say so.
-    trustProxy: (options.trustProxy ?? false) as boolean,
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
     bodyLimit,
+    // A request that has not fully arrived in time (a body sent a few bytes at a time, or never finished)
+    // is dropped, and so is a connection that stays silent: neither may hold a file descriptor for ever.
+    requestTimeout,
+    connectionTimeout: options.idleTimeoutMs ?? 30_000,
+    // Node only keeps the deadline when it is given at the server's creation too, and checks it on this
+    // interval (30 s by default, far past a short deadline).
+    http: { requestTimeout, connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))) },
     // Wrong types are refused, not quietly turned into something else; nothing is added or dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false } },
     return503OnClosing: true,
   });
+  app.server.maxConnections = options.maxConnections ?? 10_000;
 
   const store = await openStore({
     databaseUrl: options.databaseUrl,
     sqlitePath: options.sqlitePath,
     sqliteSynchronous: options.sqliteSynchronous,
+    sqliteCreate: options.sqliteCreate,
+    sqliteLockWaitMs: options.sqliteLockWaitMs,
     pgPoolMax: options.pgPoolMax,
+  }).catch(async (err: unknown) => {
+    await app.close();
+    throw err;
   });
-  const mailer: Mailer = options.smtp ? smtpMailer(options.smtp) : outboxMailer(options.outboxDir, app.log);
+  const mailer: Mailer = options.mailer ?? (options.smtp ? smtpMailer(options.smtp) : outboxMailer(options.outboxDir, app.log));
+  const hashPool = new HashPool({ threads: options.hashThreads, queue: options.hashQueue });
 
   const longestWindow = Math.max(...Object.values(rateLimits).map((r) => r.windowMs));
   const sweep = () =>
@@ -118,20 +189,64 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
   const sweeper = setInterval(sweep, SWEEP_EVERY_MS);
   sweeper.unref();
 
+  // Saturation: how late the event loop's turns come, as the median over short intervals (one long turn,
+  // such as parsing a whole-map sync, does not count; a loop that is behind on every turn does).
+  const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+  loopDelay.enable();
+  let loopBehindMs = 0;
+  const sampler = setInterval(() => {
+    loopBehindMs = loopDelay.percentile(50) / 1e6;
+    loopDelay.reset();
+  }, 250);
+  sampler.unref();
+
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    clearInterval(sampler);
+    loopDelay.disable();
+    await mailer.idle();
     mailer.close();
+    await hashPool.close();
     await store.close();
   });
 
   app.decorate('accountStore', store);
+  app.decorate('accountMailIdle', () => mailer.idle());
   app.decorateRequest('userId', '');
+  app.decorateRequest('sessionKey', '');
+
+  // Fastify's own JSON parser (prototype keys refused), behind a cheap depth check: a deeply nested body
+  // would otherwise reach the validator and the serializer and end as a stack overflow.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (jsonDepth(body as string) > MAX_JSON_DEPTH) return done(new TooDeepError('body nested too deeply'), undefined);
+    return defaultJson(req, body as string, done);
+  });
 
   await app.register(cors, {
     origin: options.webOrigins,
     methods: ['GET', 'POST'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
+  });
+
+  // Load shedding: past the limit of requests under way, or while the event loop is far behind, a new
+  // request is refused at once (cheaply, and with a time to come back) instead of waiting in a queue until
+  // the client gives up. /health is always answered, and says when the store is unusable.
+  let inFlight = 0;
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.url === '/health') return done();
+    if (store.broken) {
+      reply.code(503).header('retry-after', '60').send({ code: 503, message: MSG.serverError });
+      return;
+    }
+    if (inFlight >= maxInFlight || loopBehindMs > maxLoopDelayMs) {
+      reply.code(503).header('retry-after', '1').send({ code: 503, message: MSG.serverError });
+      return;
+    }
+    inFlight++;
+    reply.raw.once('close', () => inFlight--);
+    done();
   });
 
   // While shutting down, answers to requests already under way end their connection too: a keep-alive
@@ -148,7 +263,7 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
     done(null, payload);
   });
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
+  app.setErrorHandler((err: FastifyError & { retryAfterS?: number }, req, reply) => {
     if (err.validation) {
       const missing = err.validation.some((v) => v.keyword === 'required');
       return reply.code(400).send({ code: 400, message: missing ? MSG.missingFields : MSG.badRequest });
@@ -156,7 +271,15 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
     const status = err.statusCode ?? 500;
     if (status === 413) return reply.code(413).header('connection', 'close').send({ code: 413, message: MSG.tooLarge });
     if (status === 415) return reply.code(415).send({ code: 415, message: MSG.unsupportedType });
-    if (status === 503) return reply.code(503).send({ code: 503, message: MSG.serverError });
+    if (status === 503) {
+      // Busy (a lock held elsewhere, hashing saturated) or a store that cannot be used: try again later. A
+      // saturated hashing pool is the normal answer to a flood and not worth a line of its own.
+      if (!(err instanceof HashBusyError)) req.log.warn({ reason: err.message }, 'refused: service busy or store unusable');
+      return reply
+        .code(503)
+        .header('retry-after', String(err.retryAfterS ?? 60))
+        .send({ code: 503, message: MSG.serverError });
+    }
     if (status >= 400 && status < 500) return reply.code(status).send({ code: status, message: MSG.badRequest });
     req.log.error({ err }, 'request failed');
     return reply.code(500).send({ code: 500, message: MSG.serverError });
@@ -164,8 +287,13 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, message: MSG.notFound }));
 
-  app.get('/health', async () => {
-    await store.ping();
+  app.get('/health', async (_req, reply) => {
+    if (store.broken) return reply.code(503).send({ status: 'unusable', storage: store.kind });
+    try {
+      await store.ping();
+    } catch {
+      return reply.code(503).send({ status: store.broken ? 'unusable' : 'unavailable', storage: store.kind });
+    }
     return { status: 'ok', storage: store.kind };
   });
 
@@ -175,6 +303,9 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
     secret: options.secret,
     rateLimits,
     tokenTtlMs: options.tokenTtlMs ?? 30 * DAY,
+    maxSessions: options.maxSessions ?? DEFAULT_MAX_SESSIONS,
+    loginSlowdownMs: options.loginSlowdownMs ?? DEFAULT_LOGIN_SLOWDOWN_MS,
+    hashPool,
     now,
     bodyLimit,
     pushBodyLimit: options.pushBodyLimit ?? 256 * 1024,
@@ -199,7 +330,8 @@ export async function startAccountService(
 ): Promise<RunningAccountService> {
   const app = await buildAccountServer(options);
   try {
-    await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0 });
+    // A deep accept queue, so a burst of new connections waits in the kernel instead of retrying SYNs.
+    await app.listen({ host: options.host ?? '127.0.0.1', port: options.port ?? 0, backlog: 4096 });
   } catch (err) {
     await app.close();
     throw err;

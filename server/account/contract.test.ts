@@ -1,5 +1,5 @@
 // What the app reads from each endpoint, over real HTTP, against every available database.
-import { closeTestServices, codeFromOutbox, newUserForm, outboxCount, signedInUser, startTestService, testBackends, type TestService } from './testing';
+import { closeTestServices, newUserForm, outboxCount, signedInUser, startTestService, testBackends, type TestService } from './testing';
 
 describe.each(testBackends())('account service on %s', (_name, backend) => {
   let svc: TestService;
@@ -233,10 +233,13 @@ describe.each(testBackends())('account service on %s', (_name, backend) => {
       expect((await svc.post('api/customer/remove-fcm', { fcm: 'device-1' }, { token: a.token })).body.code).toBe(0);
       expect(await store.listPushTokens(bId)).toEqual(['device-1']);
 
-      expect((await svc.post('api/customer/remove-fcm', { fcm: '' }, { token: b.token })).body.code).toBe(0);
+      expect((await svc.post('api/customer/register-fcm', { fcm: '' }, { token: b.token })).status).toBe(400);
+      // Each removal is a log-out of that session; a device without a push token sends an empty one.
+      const b2 = (await svc.post('api/customer/login', { username: b.username, password: b.password })).body.data.token as string;
+      expect((await svc.post('api/customer/remove-fcm', { fcm: '' }, { token: b2 })).body.code).toBe(0);
+      expect(await store.listPushTokens(bId)).toEqual(['device-1']);
       expect((await svc.post('api/customer/remove-fcm', { fcm: 'device-1' }, { token: b.token })).body).toEqual({ code: 0, message: 'Đã huỷ nhận thông báo' });
       expect(await store.listPushTokens(bId)).toEqual([]);
-      expect((await svc.post('api/customer/register-fcm', { fcm: '' }, { token: b.token })).status).toBe(400);
     });
   });
 
@@ -246,7 +249,7 @@ describe.each(testBackends())('account service on %s', (_name, backend) => {
       const sent = await svc.post('api/otp/send-otp', { email: user.email.toUpperCase() });
       expect(sent.status).toBe(200);
       expect(sent.body).toEqual({ code: 0, message: 'Mã xác thực đã được gửi tới email', hash: expect.any(String) });
-      const otp = codeFromOutbox(svc.outboxDir, user.email);
+      const otp = (await svc.codeFor(user.email));
       expect(otp).toMatch(/^\d{6}$/);
       expect(svc.logs.join('')).toContain('mail written to outbox');
 
@@ -264,6 +267,7 @@ describe.each(testBackends())('account service on %s', (_name, backend) => {
       const before = outboxCount(svc.outboxDir);
       const known = await svc.post('api/otp/send-otp', { email: user.email });
       const unknown = await svc.post('api/otp/send-otp', { email: 'nobody@example.vn' });
+      await svc.app.accountMailIdle();
       expect(outboxCount(svc.outboxDir)).toBe(before + 1);
       expect(unknown.status).toBe(known.status);
       expect(Object.keys(unknown.body).sort()).toEqual(Object.keys(known.body).sort());
@@ -277,7 +281,7 @@ describe.each(testBackends())('account service on %s', (_name, backend) => {
     it('refuses a new password that breaks the password rule without spending a try', async () => {
       const user = await signedInUser(svc);
       const sent = await svc.post('api/otp/send-otp', { email: user.email });
-      const otp = codeFromOutbox(svc.outboxDir, user.email)!;
+      const otp = (await svc.codeFor(user.email))!;
       const short = await svc.post('api/customer/reset-password', { email: user.email, password: 'short', otp, hash: sent.body.hash });
       expect(short.body).toEqual({ code: 400, message: 'Mật khẩu phải có từ 8 đến 128 ký tự' });
       const good = await svc.post('api/customer/reset-password', { email: user.email, password: 'long-enough-1', otp, hash: sent.body.hash });
@@ -287,7 +291,7 @@ describe.each(testBackends())('account service on %s', (_name, backend) => {
     it('a newer code retires the earlier one', async () => {
       const user = await signedInUser(svc);
       const first = await svc.post('api/otp/send-otp', { email: user.email });
-      const firstCode = codeFromOutbox(svc.outboxDir, user.email)!;
+      const firstCode = (await svc.codeFor(user.email))!;
       await new Promise((r) => setTimeout(r, 5)); // outbox files are ordered by time
       await svc.post('api/otp/send-otp', { email: user.email });
       const old = await svc.post('api/customer/reset-password', { email: user.email, password: 'new-password-9', otp: firstCode, hash: first.body.hash });

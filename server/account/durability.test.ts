@@ -1,58 +1,15 @@
 // The real service process (main.ts) killed or stopped while it is writing: every write it acknowledged
 // must be in the database afterwards.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { openStore } from './store';
-import { type Backend, newUserForm, post, testBackends } from './testing';
-
-const ROOT = path.resolve(__dirname, '..', '..');
-const children: ChildProcess[] = [];
+import { type Backend, newUserForm, post, startServiceProcess, stopServiceProcesses, testBackends } from './testing';
 
 jest.setTimeout(60_000);
 
-interface Child {
-  proc: ChildProcess;
-  url: string;
-  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
-}
-
-async function startChild(env: Record<string, string>): Promise<Child> {
-  // tsx as a loader in this very process (the tsx command would put a wrapper process between the
-  // signal and the service).
-  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-    cwd: ROOT,
-    // DATABASE_URL is cleared unless the case sets it: with-postgres.sh exports one for the whole run.
-    env: { ...process.env, DATABASE_URL: '', ACCOUNT_HOST: '127.0.0.1', ACCOUNT_PORT: '0', LOG_LEVEL: 'info', NODE_ENV: 'development', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(proc);
-  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
-    proc.on('exit', (code, signal) => resolve({ code, signal })),
-  );
-  let err = '';
-  proc.stderr!.on('data', (d) => (err += String(d)));
-  void exited.then(({ code }) => {
-    if (code) console.error(`service exited with ${code}: ${err}`);
-  });
-  const url = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    const onData = (d: Buffer) => {
-      out += String(d);
-      const m = /"url":"(http:\/\/127\.0\.0\.1:\d+)".*account service listening/.exec(out);
-      if (m) {
-        proc.stdout!.off('data', onData);
-        proc.stdout!.resume(); // keep draining the log
-        resolve(m[1]!);
-      }
-    };
-    proc.stdout!.on('data', onData);
-    void exited.then(() => reject(new Error(`service exited before listening: ${err}${out}`)));
-  });
-  return { proc, url, exited };
-}
+const startChild = startServiceProcess;
 
 /** Signs in, then keeps `streams` parallel streams of push-history going until `stop` is set. */
 async function writeUntil(url: string, streams: number, stop: { done: boolean }) {
@@ -92,7 +49,7 @@ describe.each(testBackends())('killing the service on %s', (name, backend: Backe
     dir = mkdtempSync(path.join(tmpdir(), 'acct-dur-'));
   });
   afterEach(() => {
-    for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+    stopServiceProcesses();
     rmSync(dir, { recursive: true, force: true });
   });
   afterAll(() => backend.dispose());

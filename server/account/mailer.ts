@@ -4,6 +4,8 @@ import path from 'node:path';
 
 import nodemailer from 'nodemailer';
 
+import { isPlainAddress } from './validate';
+
 export interface MailMessage {
   to: string;
   subject: string;
@@ -23,9 +25,36 @@ export interface SmtpSettings {
 export interface Mailer {
   /** Resolves once the mail is handed over (SMTP) or written (outbox). */
   send(message: MailMessage): Promise<void>;
-  /** True when the answer to the user should not wait for delivery. */
-  readonly background: boolean;
+  /** Resolves once every mail sent so far is handed over or has failed. */
+  idle(): Promise<void>;
   close(): void;
+}
+
+/** Keeps the promises of the sends under way, for `idle`. */
+function tracker() {
+  const pending = new Set<Promise<unknown>>();
+  return {
+    /** Starts `work` after the current turn of the event loop (so after the answer is on its way) and keeps its promise. */
+    later<T>(work: () => Promise<T>): Promise<T> {
+      const p = new Promise<void>((r) => setImmediate(r)).then(work);
+      const settled = p.then(
+        () => {},
+        () => {},
+      );
+      pending.add(settled);
+      void settled.then(() => pending.delete(settled));
+      return p;
+    },
+    idle: async () => {
+      while (pending.size) await Promise.all([...pending]);
+    },
+  };
+}
+
+/** The one recipient of a mail, checked again here: never a list, a display name or anything a mailer reads as one. */
+function recipient(to: string): string {
+  if (!isPlainAddress(to)) throw new Error('refusing to mail an address that is not one plain address');
+  return to;
 }
 
 interface Log {
@@ -33,6 +62,12 @@ interface Log {
 }
 
 const DEFAULT_FROM = 'Vexora <no-reply@vexora.app>';
+
+/** The bare address of a `from` such as "Vexora <no-reply@vexora.app>", for the envelope. */
+function envelopeFrom(from: string | undefined): string {
+  const text = from ?? DEFAULT_FROM;
+  return /<([^<>]+)>\s*$/.exec(text)?.[1] ?? text;
+}
 
 export function smtpMailer(s: SmtpSettings): Mailer {
   const transport = nodemailer.createTransport({
@@ -44,11 +79,14 @@ export function smtpMailer(s: SmtpSettings): Mailer {
     logger: false,
     debug: false,
   });
+  const t = tracker();
   return {
-    background: true,
-    async send(m) {
-      await transport.sendMail({ from: s.from ?? DEFAULT_FROM, to: m.to, subject: m.subject, text: m.text });
-    },
+    send: (m) =>
+      t.later(async () => {
+        const to = recipient(m.to);
+        await transport.sendMail({ from: s.from ?? DEFAULT_FROM, to, envelope: { from: envelopeFrom(s.from), to }, subject: m.subject, text: m.text });
+      }),
+    idle: t.idle,
     close() {
       transport.close();
     },
@@ -61,9 +99,14 @@ export function smtpMailer(s: SmtpSettings): Mailer {
  */
 export function outboxMailer(outboxDir: string, log: Log): Mailer {
   let seq = 0;
+  const t = tracker();
   return {
-    background: false,
-    async send(m) {
+    idle: t.idle,
+    send: (m) => t.later(() => writeMail(m)),
+    close() {},
+  };
+  async function writeMail(m: MailMessage): Promise<void> {
+      recipient(m.to);
       await mkdir(outboxDir, { recursive: true });
       const base = `${Date.now()}-${process.pid}-${(seq++).toString().padStart(4, '0')}-${Math.random().toString(16).slice(2, 10)}`;
       const file = path.join(outboxDir, `${base}.json`);
@@ -72,7 +115,5 @@ export function outboxMailer(outboxDir: string, log: Log): Mailer {
       await writeFile(`${file}.tmp`, body, { mode: 0o600 });
       await rename(`${file}.tmp`, file);
       log.info({ outboxFile: file }, 'mail written to outbox');
-    },
-    close() {},
-  };
+  }
 }

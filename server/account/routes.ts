@@ -5,9 +5,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Mailer } from './mailer';
 import { MSG, OTP_MAIL } from './messages';
 import {
-  burnPasswordCheck,
   codeDigest,
-  hashPassword,
+  HashBusyError,
+  type HashPool,
   keyDigest,
   newId,
   newToken,
@@ -17,11 +17,10 @@ import {
   sixDigitCode,
   TOKEN_SHAPE,
   tokenDigest,
-  verifyPassword,
 } from './secrets';
 import type { AccountStore } from './store';
 import type { ShelfKind, UserRow } from './store/types';
-import { checkEmail, checkPassword, checkRegistration, normEmail, normUsername } from './validate';
+import { checkEmail, checkPassword, checkRegistration, isStorableText, normEmail, normUsername } from './validate';
 
 export interface RateRule {
   max: number;
@@ -31,8 +30,13 @@ export interface RateRule {
 export interface RateLimits {
   /** Login requests per client address. */
   login: RateRule;
-  /** Failed logins per user name (successful ones are not counted). */
+  /** Failed logins per user name from one client address; past it that address is refused for the name. */
   loginFailures: RateRule;
+  /**
+   * Failed logins per user name from all addresses together; past it every login for the name is slowed
+   * down, never refused, so that nobody can lock another user out.
+   */
+  loginFailuresPerName: RateRule;
   /** Code requests per client address. */
   otp: RateRule;
   /** Code requests per e-mail address. */
@@ -48,6 +52,7 @@ const MINUTE = 60_000;
 export const DEFAULT_RATE_LIMITS: RateLimits = {
   login: { max: 20, windowMs: MINUTE },
   loginFailures: { max: 10, windowMs: 15 * MINUTE },
+  loginFailuresPerName: { max: 10, windowMs: 15 * MINUTE },
   otp: { max: 10, windowMs: 15 * MINUTE },
   otpPerEmail: { max: 3, windowMs: 15 * MINUTE },
   reset: { max: 20, windowMs: 15 * MINUTE },
@@ -59,6 +64,10 @@ export const CODE_MAX_TRIES = 5;
 /** Entries of one whole-map sync; more is refused as too large. */
 export const MAX_SYNC_ENTRIES = 25_000;
 const MAX_ID_LENGTH = 200;
+/** Sessions kept per account; a new sign-in beyond it ends the oldest. */
+export const DEFAULT_MAX_SESSIONS = 20;
+/** Pause before a login for a user name that many addresses together are guessing. */
+export const DEFAULT_LOGIN_SLOWDOWN_MS = 2000;
 /** Later than any real time (year 2286), so a bogus `time` cannot pin an entry for ever. */
 const MAX_TIME = 10_000_000_000_000;
 
@@ -68,6 +77,9 @@ export interface RouteDeps {
   secret: string;
   rateLimits: RateLimits;
   tokenTtlMs: number;
+  maxSessions: number;
+  loginSlowdownMs: number;
+  hashPool: HashPool;
   now: () => number;
   bodyLimit: number;
   pushBodyLimit: number;
@@ -78,6 +90,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user, set by the bearer check. */
     userId: string;
+    /** The digest of the bearer token the session is stored under, set by the bearer check. */
+    sessionKey: string;
   }
 }
 
@@ -116,7 +130,23 @@ function okJson(message: string, before: string, data: Buffer, after = '}'): Buf
 }
 
 const str = (max: number) => ({ type: 'string', maxLength: max }) as const;
-const idSchema = { anyOf: [{ type: 'string', minLength: 1, maxLength: MAX_ID_LENGTH }, { type: 'integer' }] } as const;
+// An integer id must be exact: past 2^53 two different ids would parse to the same number, and a huge one
+// would turn into text such as "1e+300".
+const idSchema = {
+  anyOf: [
+    { type: 'string', minLength: 1, maxLength: MAX_ID_LENGTH },
+    { type: 'integer', minimum: -Number.MAX_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER },
+  ],
+} as const;
+
+/**
+ * A comic id as stored: text both databases keep unchanged, and never "__proto__", which no JSON parser the
+ * app or this service uses takes back as a plain key (a whole-map sync holding it would be refused for good).
+ */
+function storableId(id: string | number): string | undefined {
+  const text = String(id);
+  return text !== '__proto__' && isStorableText(text) ? text : undefined;
+}
 const comicSchema = {
   type: 'object',
   required: ['id'],
@@ -156,9 +186,11 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       return refuse(reply, 401, message);
     };
     if (token === '') return turnAway(MSG.signInNeeded);
-    const userId = TOKEN_SHAPE.test(token) ? await store.findSession(tokenDigest(token), now()) : undefined;
+    const key = TOKEN_SHAPE.test(token) ? tokenDigest(token) : '';
+    const userId = key ? await store.findSession(key, now()) : undefined;
     if (!userId) return turnAway(MSG.sessionExpired);
     req.userId = userId;
+    req.sessionKey = key;
     return undefined;
   }
 
@@ -175,26 +207,39 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     '/api/customer/login',
     { bodyLimit: deps.bodyLimit, schema: { body: bodyOf(['username', 'password'], { username: str(256), password: str(1024) }) } },
     async (req, reply) => {
+      // Refused before any other work while hashing is saturated: a flood's surplus costs next to nothing.
+      if (deps.hashPool.saturated) throw new HashBusyError();
       if (await limited(reply, 'login', req.ip)) return reply;
       const { username, password } = req.body;
       if (username === '' || password === '') return refuse(reply, 400, MSG.missingFields);
+      if (!isStorableText(username)) return refuse(reply, 400, MSG.badRequest);
       const userKey = normUsername(username);
-      const failures = rateLimits.loginFailures;
-      const windowStart = Math.floor(now() / failures.windowMs) * failures.windowMs;
-      const failureKey = keyDigest(secret, `loginFailures\n${userKey}`);
-      if ((await store.peekRate(failureKey, windowStart)) >= failures.max) {
-        reply.header('retry-after', String(Math.max(1, Math.ceil((windowStart + failures.windowMs - now()) / 1000))));
+      const t0 = now();
+      const window = (r: RateRule) => Math.floor(t0 / r.windowMs) * r.windowMs;
+      // Failures are counted per user name and client address: that pair is refused past its limit. The
+      // name alone (guessed at from many addresses) is only slowed down, so the right password from an
+      // address that has not been guessing always gets in.
+      const pair = rateLimits.loginFailures;
+      const pairKey = keyDigest(secret, `loginFailures\n${userKey}\n${req.ip}`);
+      if ((await store.peekRate(pairKey, window(pair))) >= pair.max) {
+        reply.header('retry-after', String(Math.max(1, Math.ceil((window(pair) + pair.windowMs - t0) / 1000))));
         return refuse(reply, 429, MSG.tooMany);
       }
+      const perName = rateLimits.loginFailuresPerName;
+      const nameKey = keyDigest(secret, `loginFailuresPerName\n${userKey}`);
+      if ((await store.peekRate(nameKey, window(perName))) >= perName.max && deps.loginSlowdownMs > 0) {
+        await new Promise((r) => setTimeout(r, deps.loginSlowdownMs));
+      }
       const user = await store.findUserByUsername(userKey);
-      const good = user ? await verifyPassword(user.passwordHash, password) : (await burnPasswordCheck(password), false);
+      const good = user ? await deps.hashPool.verify(user.passwordHash, password) : (await deps.hashPool.burn(password), false);
       if (!user || !good) {
-        await store.hitRate(failureKey, windowStart);
+        await store.hitRate(pairKey, window(pair));
+        await store.hitRate(nameKey, window(perName));
         return refuse(reply, 401, MSG.loginFailed);
       }
       const token = newToken();
       const t = now();
-      await store.createSession(tokenDigest(token), user.id, t, t + deps.tokenTtlMs);
+      await store.createSession(tokenDigest(token), user.id, t, t + deps.tokenTtlMs, deps.maxSessions);
       const info = await account(user.id);
       if (!info) return refuse(reply, 401, MSG.loginFailed);
       return reply.type('application/json; charset=utf-8').send(okJson(MSG.loginOk, `{"token":${JSON.stringify(token)},"userInfo":`, info, '}}'));
@@ -217,6 +262,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       },
     },
     async (req, reply) => {
+      if (deps.hashPool.saturated) throw new HashBusyError();
       if (await limited(reply, 'register', req.ip)) return reply;
       const form = checkRegistration(req.body);
       if (!form.ok) return refuse(reply, 400, form.message);
@@ -234,7 +280,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
         phone: r.phone,
         email: r.email,
         emailNorm,
-        passwordHash: await hashPassword(r.password),
+        passwordHash: await deps.hashPool.hash(r.password),
         now: now(),
       });
       if (result === 'username_taken') return refuse(reply, 409, MSG.usernameTaken);
@@ -261,12 +307,10 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       await store.createResetCode({ id: codeId, emailNorm, codeHash: codeDigest(secret, codeId, code), expiresAt, attempts: 0 }, t);
       const user = await store.findUserByEmail(emailNorm);
       if (user) {
+        // Never awaited: an answer that waited for the mail would take longer for an address with an
+        // account than for one without, and tell them apart.
         const mail = { to: user.email, subject: OTP_MAIL.subject, text: OTP_MAIL.text(code, CODE_TTL_MS / MINUTE) };
-        if (mailer.background) {
-          mailer.send(mail).catch((err: Error & { code?: string }) => req.log.error({ mailError: err.code ?? err.name }, 'reset mail not sent'));
-        } else {
-          await mailer.send(mail);
-        }
+        mailer.send(mail).catch((err: Error & { code?: string }) => req.log.error({ mailError: err.code ?? err.name }, 'reset mail not sent'));
       }
       return { code: 0, message: MSG.otpSent, hash: resetHash(secret, emailNorm, expiresAt, codeId) };
     },
@@ -279,6 +323,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       schema: { body: bodyOf(['email', 'password', 'otp', 'hash'], { email: str(1024), password: str(1024), otp: str(64), hash: str(512) }) },
     },
     async (req, reply) => {
+      if (deps.hashPool.saturated) throw new HashBusyError();
       if (await limited(reply, 'reset', req.ip)) return reply;
       const { email, password, otp, hash } = req.body;
       if (email === '' || password === '' || otp === '' || hash === '') return refuse(reply, 400, MSG.missingFields);
@@ -300,7 +345,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       }
       const user = await store.findUserByEmail(emailNorm);
       if (!user) return refuse(reply, 400, MSG.otpWrong);
-      const changed = await store.resetPassword(opened.codeId, user.id, await hashPassword(pw.value), now());
+      const changed = await store.resetPassword(opened.codeId, user.id, await deps.hashPool.hash(pw.value), now());
       if (!changed) return refuse(reply, 400, MSG.otpLocked);
       return { code: 0, message: MSG.passwordReset };
     },
@@ -318,13 +363,15 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     app.post<{ Body: { comic: Record<string, unknown> & { id: string | number } } }>(
       path,
       { ...authed, bodyLimit: deps.pushBodyLimit, schema: { body: bodyOf(['comic'], { comic: comicSchema }) } },
-      async (req) => {
+      async (req, reply) => {
         const t = now();
         const comic = req.body.comic;
+        const comicId = storableId(comic.id);
+        if (comicId === undefined) return refuse(reply, 400, MSG.badRequest);
         const stamp = stampOf(comic.time, t);
         // The record is kept whole, fields this service does not know included.
         const data = JSON.stringify({ ...comic, time: stamp });
-        await store.upsertShelf(req.userId, kind, [{ comicId: String(comic.id), stamp, data }], t);
+        await store.upsertShelf(req.userId, kind, [{ comicId, stamp, data }], t);
         return { code: 0, message: MSG.saved };
       },
     );
@@ -334,8 +381,10 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     app.post<{ Body: { comicId: string | number } }>(
       path,
       { ...authed, bodyLimit: deps.bodyLimit, schema: { body: bodyOf(['comicId'], { comicId: idSchema }) } },
-      async (req) => {
-        await store.removeShelf(req.userId, kind, String(req.body.comicId), now());
+      async (req, reply) => {
+        const comicId = storableId(req.body.comicId);
+        if (comicId === undefined) return refuse(reply, 400, MSG.badRequest);
+        await store.removeShelf(req.userId, kind, comicId, now());
         return { code: 0, message: MSG.removed };
       },
     );
@@ -356,10 +405,15 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
         if (ids.length > MAX_SYNC_ENTRIES) return refuse(reply, 413, MSG.tooLarge);
         const t = now();
         // An entry without a usable time is older than anything stored, so it only fills a gap.
-        const entries = ids.map((comicId) => {
-          const comic = map[comicId]!;
-          return { comicId, stamp: stampOf(comic.time, 0), data: JSON.stringify(comic) };
-        });
+        // An entry under an id that could not be stored is left out, as the push would have refused it; one
+        // such id must not keep the rest of the shelf from syncing.
+        const entries = ids
+          .filter((comicId) => storableId(comicId) !== undefined)
+          .map((comicId) => {
+            const comic = map[comicId]!;
+            return { comicId, stamp: stampOf(comic.time, 0), data: JSON.stringify(comic) };
+          });
+        if (entries.length < ids.length) req.log.info({ skipped: ids.length - entries.length }, 'sync: unstorable ids left out');
         if (entries.length) await store.upsertShelf(req.userId, kind, entries, t);
         return { code: 0, message: MSG.synced };
       },
@@ -378,18 +432,24 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   app.post<{ Body: { fcm: string } }>(
     '/api/customer/register-fcm',
     { ...authed, bodyLimit: deps.bodyLimit, schema: { body: bodyOf(['fcm'], { fcm: { type: 'string', minLength: 1, maxLength: 4096 } }) } },
-    async (req) => {
+    async (req, reply) => {
+      if (!isStorableText(req.body.fcm)) return refuse(reply, 400, MSG.badRequest);
       await store.addPushToken(req.userId, req.body.fcm, now());
       return { code: 0, message: MSG.fcmRegistered };
     },
   );
 
+  // The app's log-out: it sends this with its bearer token just before forgetting the token, so this is
+  // where the session ends at the service too.
   app.post<{ Body: { fcm: string } }>(
     '/api/customer/remove-fcm',
     { ...authed, bodyLimit: deps.bodyLimit, schema: { body: bodyOf(['fcm'], { fcm: str(4096) }) } },
     async (req) => {
-      // Signing out of a device that never got a push token sends an empty one: nothing to remove.
-      if (req.body.fcm !== '') await store.removePushToken(req.userId, req.body.fcm);
+      // Signing out of a device that never got a push token sends an empty one: nothing to remove (nor for a
+      // token that could never have been stored). The session ends either way.
+      const fcm = req.body.fcm;
+      if (fcm !== '' && isStorableText(fcm)) await store.removePushToken(req.userId, fcm);
+      await store.deleteSession(req.sessionKey);
       return { code: 0, message: MSG.fcmRemoved };
     },
   );

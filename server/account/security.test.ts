@@ -4,7 +4,6 @@ import { CODE_TTL_MS } from './routes';
 import {
   type Backend,
   closeTestServices,
-  codeFromOutbox,
   signedInUser,
   startTestService,
   testBackends,
@@ -28,7 +27,7 @@ async function twoUsers(svc: TestService): Promise<[TestUser, TestUser]> {
 async function codeRequested(svc: TestService) {
   const user = await signedInUser(svc);
   const sent = await svc.post('api/otp/send-otp', { email: user.email });
-  const otp = codeFromOutbox(svc.outboxDir, user.email)!;
+  const otp = (await svc.codeFor(user.email))!;
   const wrong = otp === '000000' ? '111111' : '000000';
   const reset = (body: Partial<{ email: string; password: string; otp: string; hash: string }>) =>
     svc.post('api/customer/reset-password', { email: user.email, password: 'brand-new-pass-1', otp, hash: sent.body.hash, ...body });

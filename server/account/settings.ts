@@ -1,9 +1,13 @@
 // Service settings from the environment, with the development defaults of config/development.json.
+// A setting that is given but does not parse stops the start with its name; nothing falls back quietly.
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { DEFAULT_WEB_ORIGINS } from '../images/origins';
 import type { AccountServerOptions, SmtpSettings } from './app';
+
+type Env = Record<string, string | undefined>;
 
 export const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
@@ -31,28 +35,109 @@ const list = (v: string | undefined) =>
     .map((s) => s.trim())
     .filter(Boolean);
 
+class SettingError extends Error {
+  constructor(name: string, expected: string, value?: string) {
+    super(`${name} must be ${expected}${value === undefined ? '' : `, not "${value}"`}`);
+  }
+}
+
+/** A whole number in [min, max] when the variable is set, otherwise undefined. */
+function intSetting(env: Env, name: string, min: number, max: number): number | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const n = /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(n) || n < min || n > max) throw new SettingError(name, `a whole number from ${min} to ${max}`, raw);
+  return n;
+}
+
+function boolSetting(env: Env, name: string): boolean | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const v = raw.trim().toLowerCase();
+  if (v === 'true' || v === '1') return true;
+  if (v === 'false' || v === '0') return false;
+  throw new SettingError(name, 'true or false', raw);
+}
+
+function choiceSetting<T extends string>(env: Env, name: string, choices: readonly T[]): T | undefined {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return undefined;
+  const v = choices.find((c) => c.toLowerCase() === raw.trim().toLowerCase());
+  if (!v) throw new SettingError(name, `one of ${choices.join(', ')}`, raw);
+  return v;
+}
+
+/** An address or a CIDR range (`10.0.0.0/8`, `fd00::/8`). */
+export function isAddressOrRange(text: string): boolean {
+  const [addr, bits, ...rest] = text.split('/');
+  if (rest.length || !addr) return false;
+  const family = isIP(addr);
+  if (family === 0) return false;
+  if (bits === undefined) return true;
+  if (!/^\d{1,3}$/.test(bits)) return false;
+  return Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * ACCOUNT_TRUST_PROXY: the addresses (or CIDR ranges) of the reverse proxies in front of the service. Only
+ * a request that comes from one of them has its X-Forwarded-For read, and only the entries those proxies
+ * added count: a client cannot pick its own rate-limit bucket. `true`, hop counts and names are refused,
+ * since each lets any client that reaches the service choose the address it is counted under.
+ */
+export function parseTrustProxy(raw: string | undefined): string[] | undefined {
+  if (raw === undefined || raw.trim() === '') return undefined;
+  const items = list(raw);
+  const bad = items.find((i) => !isAddressOrRange(i));
+  if (bad !== undefined || items.length === 0) {
+    throw new SettingError('ACCOUNT_TRUST_PROXY', 'a comma-separated list of proxy addresses or CIDR ranges', raw);
+  }
+  return items;
+}
+
+/** True for addresses that only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  if (h === 'localhost' || h === '::1' || h === '0:0:0:0:0:0:0:1') return true;
+  if (isIP(h) === 4) return h.startsWith('127.');
+  if (h.startsWith('::ffff:')) return isIP(h.slice(7)) === 4 && h.slice(7).startsWith('127.');
+  return false;
+}
+
+const NODE_ENVS = ['development', 'test', 'production'] as const;
+
 /**
  * Everything the service needs, from the environment:
  * ACCOUNT_HOST, ACCOUNT_PORT, ACCOUNT_SECRET, DATABASE_URL, ACCOUNT_SQLITE_PATH, ACCOUNT_SQLITE_SYNCHRONOUS,
- * ACCOUNT_OUTBOX_DIR, WEB_ORIGINS, SMTP_HOST, SMTP_PORT, SMTP_SECURE, SMTP_USER, SMTP_PASS, SMTP_FROM,
- * ACCOUNT_TOKEN_TTL_DAYS, ACCOUNT_TRUST_PROXY, LOG_LEVEL. With NODE_ENV=production a real secret and an SMTP
- * server are required and the development defaults are refused.
+ * ACCOUNT_SQLITE_CREATE, ACCOUNT_OUTBOX_DIR, WEB_ORIGINS, SMTP_HOST, SMTP_PORT, SMTP_SECURE, SMTP_USER,
+ * SMTP_PASS, SMTP_FROM, ACCOUNT_TOKEN_TTL_DAYS, ACCOUNT_MAX_SESSIONS, ACCOUNT_TRUST_PROXY,
+ * ACCOUNT_MAX_CONNECTIONS, ACCOUNT_REQUEST_TIMEOUT_MS, ACCOUNT_MAX_IN_FLIGHT, ACCOUNT_HASH_THREADS,
+ * ACCOUNT_HASH_QUEUE, PG_POOL_MAX, LOG_LEVEL. With NODE_ENV=production a real secret and an SMTP server are
+ * required; on any address other than loopback the development secret is refused whatever NODE_ENV says.
  */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): AccountServerOptions & ListenSettings {
+export function settingsFromEnv(env: Env = process.env as Env): AccountServerOptions & ListenSettings {
   const dev = devConfig();
-  const production = env.NODE_ENV === 'production';
+  const nodeEnv = choiceSetting(env, 'NODE_ENV', NODE_ENVS);
+  const production = nodeEnv === 'production';
+  const host = env.ACCOUNT_HOST || dev.host;
+  const loopback = isLoopbackHost(host);
 
   const secret = env.ACCOUNT_SECRET || (production ? '' : dev.credentials.ACCOUNT_SECRET);
-  if (production && (!secret || secret === dev.credentials.ACCOUNT_SECRET)) {
-    throw new Error('ACCOUNT_SECRET must be set to a real secret in production');
+  if (production && !secret) throw new Error('ACCOUNT_SECRET must be set to a real secret in production');
+  if (secret === dev.credentials.ACCOUNT_SECRET && (production || !loopback)) {
+    throw new Error(
+      production
+        ? 'ACCOUNT_SECRET must be set to a real secret in production'
+        : `ACCOUNT_SECRET must be set to a real secret when listening on ${host} (the development secret is for loopback only)`,
+    );
   }
+  if (secret.length < 32) throw new SettingError('ACCOUNT_SECRET', 'at least 32 characters');
 
   let smtp: SmtpSettings | undefined;
   if (env.SMTP_HOST) {
     smtp = {
       host: env.SMTP_HOST,
-      port: env.SMTP_PORT ? Number(env.SMTP_PORT) : undefined,
-      secure: env.SMTP_SECURE === 'true' || env.SMTP_SECURE === '1',
+      port: intSetting(env, 'SMTP_PORT', 1, 65535),
+      secure: boolSetting(env, 'SMTP_SECURE') ?? false,
       user: env.SMTP_USER || undefined,
       pass: env.SMTP_PASS || undefined,
       from: env.SMTP_FROM || undefined,
@@ -63,22 +148,32 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): AccountSe
 
   const origins = list(env.WEB_ORIGINS);
   if (production && origins.length === 0) throw new Error('WEB_ORIGINS must be set in production');
+  const badOrigin = origins.find((o) => !/^https?:\/\/[^/\s]+$/.test(o));
+  if (badOrigin) throw new SettingError('WEB_ORIGINS', 'a comma-separated list of origins such as https://app.example', badOrigin);
 
-  const sync = env.ACCOUNT_SQLITE_SYNCHRONOUS?.toUpperCase();
-  const trust = env.ACCOUNT_TRUST_PROXY;
+  const ttlDays = intSetting(env, 'ACCOUNT_TOKEN_TTL_DAYS', 1, 3650);
+  const port = intSetting(env, 'ACCOUNT_PORT', 0, 65535);
 
   return {
-    host: env.ACCOUNT_HOST || dev.host,
-    port: env.ACCOUNT_PORT ? Number(env.ACCOUNT_PORT) : dev.ports.account,
+    host,
+    port: port ?? dev.ports.account,
     secret,
     databaseUrl: env.DATABASE_URL || undefined,
     sqlitePath: env.ACCOUNT_SQLITE_PATH || path.join(REPO_ROOT, 'var', 'account.sqlite'),
-    sqliteSynchronous: sync === 'FULL' ? 'FULL' : 'NORMAL',
+    sqliteSynchronous: choiceSetting(env, 'ACCOUNT_SQLITE_SYNCHRONOUS', ['NORMAL', 'FULL'] as const) ?? 'NORMAL',
+    sqliteCreate: boolSetting(env, 'ACCOUNT_SQLITE_CREATE'),
+    pgPoolMax: intSetting(env, 'PG_POOL_MAX', 1, 1000),
     outboxDir: env.ACCOUNT_OUTBOX_DIR || path.join(REPO_ROOT, 'var', 'outbox'),
     webOrigins: origins.length ? origins : DEV_WEB_ORIGINS,
     smtp,
-    tokenTtlMs: env.ACCOUNT_TOKEN_TTL_DAYS ? Number(env.ACCOUNT_TOKEN_TTL_DAYS) * 24 * 60 * 60 * 1000 : undefined,
-    trustProxy: trust === undefined || trust === '' ? false : trust === 'true' ? true : /^\d+$/.test(trust) ? Number(trust) : trust,
-    logger: { level: env.LOG_LEVEL || 'info' },
+    tokenTtlMs: ttlDays === undefined ? undefined : ttlDays * 24 * 60 * 60 * 1000,
+    maxSessions: intSetting(env, 'ACCOUNT_MAX_SESSIONS', 1, 1000),
+    trustProxy: parseTrustProxy(env.ACCOUNT_TRUST_PROXY),
+    maxConnections: intSetting(env, 'ACCOUNT_MAX_CONNECTIONS', 1, 1_000_000),
+    requestTimeoutMs: intSetting(env, 'ACCOUNT_REQUEST_TIMEOUT_MS', 1000, 3_600_000),
+    maxInFlight: intSetting(env, 'ACCOUNT_MAX_IN_FLIGHT', 1, 1_000_000),
+    hashThreads: intSetting(env, 'ACCOUNT_HASH_THREADS', 1, 256),
+    hashQueue: intSetting(env, 'ACCOUNT_HASH_QUEUE', 0, 100_000),
+    logger: { level: choiceSetting(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const) ?? 'info' },
   };
 }

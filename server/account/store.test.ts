@@ -20,8 +20,10 @@ describe.each(testBackends())('account store on %s', (_name, backend) => {
 
   it('commits writes made at the same moment together, and a failing one alone is refused', async () => {
     const entry = (i: number) => ({ comicId: `c${i}`, stamp: i, data: JSON.stringify({ id: `c${i}`, time: i }) });
+    await store.upsertShelf('u1', 'history', [entry(3)], now);
+    // c3 is stored before: on PostgreSQL, calls made at the same moment may run in any order.
     const results = await Promise.allSettled([
-      ...Array.from({ length: 20 }, (_, i) => store.upsertShelf('u1', 'history', [entry(i)], now)),
+      ...Array.from({ length: 20 }, (_, i) => (i === 3 ? Promise.resolve() : store.upsertShelf('u1', 'history', [entry(i)], now))),
       store.upsertShelf('no-such-user', 'history', [entry(99)], now), // breaks the foreign key
       store.removeShelf('u1', 'history', 'c3', now),
       store.upsertShelf('u2', 'saved', [entry(7)], now),

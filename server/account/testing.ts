@@ -1,7 +1,9 @@
 // Test helpers: the backends to run against, a service on a random loopback port with captured logs,
 // and small HTTP helpers.
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -67,6 +69,7 @@ export function testBackends(): [string, Backend][] {
 const RELAXED: RateLimits = {
   login: { max: 1000, windowMs: 60_000 },
   loginFailures: { max: 1000, windowMs: 60_000 },
+  loginFailuresPerName: { max: 1000, windowMs: 60_000 },
   otp: { max: 1000, windowMs: 60_000 },
   otpPerEmail: { max: 1000, windowMs: 60_000 },
   reset: { max: 1000, windowMs: 60_000 },
@@ -79,7 +82,17 @@ export interface TestService extends RunningAccountService {
   logs: string[];
   /** The clock the service reads; move it with `advance`. */
   clock: { now: number; advance(ms: number): void };
-  post(route: string, body: unknown, opts?: { token?: string; raw?: string; headers?: Record<string, string> }): Promise<Answer>;
+  post(route: string, body: unknown, opts?: PostOptions): Promise<Answer>;
+  /** The six-digit code of the newest mail to `to`, once the mails sent so far are written. */
+  codeFor(to: string): Promise<string | undefined>;
+}
+
+export interface PostOptions {
+  token?: string;
+  raw?: string;
+  headers?: Record<string, string>;
+  /** Another loopback address to send from (127.0.0.2, ...), so the service sees another client. */
+  from?: string;
 }
 
 export interface Answer {
@@ -124,6 +137,10 @@ export async function startTestService(
     logs,
     clock,
     post: (route, body, opts = {}) => post(running.url, route, body, opts),
+    codeFor: async (to) => {
+      await running.app.accountMailIdle();
+      return codeFromOutbox(outboxDir, to);
+    },
     close: async () => {
       await running.close();
       rmSync(outboxDir, { recursive: true, force: true });
@@ -138,23 +155,41 @@ export async function closeTestServices(): Promise<void> {
   await Promise.all(services.splice(0).map((s) => s.close()));
 }
 
-export async function post(
-  base: string,
-  route: string,
-  body: unknown,
-  opts: { token?: string; raw?: string; headers?: Record<string, string> } = {},
-): Promise<Answer> {
+export async function post(base: string, route: string, body: unknown, opts: PostOptions = {}): Promise<Answer> {
   const headers: Record<string, string> = { 'content-type': 'application/json', ...opts.headers };
   if (opts.token !== undefined) headers.authorization = `Bearer ${opts.token}`;
-  const res = await fetch(`${base}/${route}`, { method: 'POST', headers, body: opts.raw ?? JSON.stringify(body) });
-  const text = await res.text();
+  const payload = opts.raw ?? JSON.stringify(body);
+  const { status, headers: h, text } = opts.from ? await sendFrom(opts.from, `${base}/${route}`, headers, payload) : await sendFetch(`${base}/${route}`, headers, payload);
   let parsed: unknown = text;
   try {
     parsed = JSON.parse(text);
   } catch {
     // left as text: a test that expects JSON says so
   }
-  return { status: res.status, headers: res.headers, body: parsed };
+  return { status, headers: h, body: parsed };
+}
+
+async function sendFetch(url: string, headers: Record<string, string>, body: string) {
+  const res = await fetch(url, { method: 'POST', headers, body });
+  return { status: res.status, headers: res.headers, text: await res.text() };
+}
+
+/** A POST over node:http from the given local address. */
+function sendFrom(localAddress: string, url: string, headers: Record<string, string>, body: string) {
+  return new Promise<{ status: number; headers: Headers; text: string }>((resolve, reject) => {
+    const req = http.request(url, { method: 'POST', headers: { ...headers, 'content-length': String(Buffer.byteLength(body)) }, localAddress, agent: false }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (text += d));
+      res.on('end', () => {
+        const h = new Headers();
+        for (const [k, v] of Object.entries(res.headers)) if (typeof v === 'string') h.set(k, v);
+        resolve({ status: res.statusCode ?? 0, headers: h, text });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
 }
 
 export interface TestUser {
@@ -203,4 +238,57 @@ export function codeFromOutbox(outboxDir: string, to: string): string | undefine
 
 export function outboxCount(outboxDir: string): number {
   return readdirSync(outboxDir).filter((f) => f.endsWith('.json')).length;
+}
+
+export interface ServiceProcess {
+  proc: ChildProcess;
+  url: string;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Everything the process wrote to stdout so far (its JSON log lines). */
+  log(): string;
+}
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const processes: ChildProcess[] = [];
+
+/**
+ * The real service process (main.ts) on a free loopback port, configured by `env` as a deployment is.
+ * DATABASE_URL is cleared unless `env` sets it (with-postgres.sh exports one for the whole run).
+ */
+export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
+  // tsx as a loader in this very process (the tsx command would put a wrapper process between the
+  // signal and the service).
+  const proc = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, DATABASE_URL: '', ACCOUNT_HOST: '127.0.0.1', ACCOUNT_PORT: '0', LOG_LEVEL: 'info', NODE_ENV: 'development', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  processes.push(proc);
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    proc.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  let err = '';
+  let out = '';
+  proc.stderr!.on('data', (d) => (err += String(d)));
+  proc.stdout!.on('data', (d) => (out += String(d)));
+  void exited.then(({ code }) => {
+    if (code) console.error(`service exited with ${code}: ${err}`);
+  });
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = () => {
+      const m = /"url":"(http:\/\/127\.0\.0\.1:\d+)".*account service listening/.exec(out);
+      if (m) {
+        proc.stdout!.off('data', onData);
+        resolve(m[1]!);
+      }
+    };
+    proc.stdout!.on('data', onData);
+    void exited.then(() => reject(new Error(`service exited before listening: ${err}${out}`)));
+  });
+  return { proc, url, exited, log: () => out };
+}
+
+/** Kills every service process still running. */
+export function stopServiceProcesses(): void {
+  for (const c of processes.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
 }

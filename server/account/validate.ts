@@ -6,11 +6,31 @@ export type Checked<T> = { ok: true; value: T } | { ok: false; message: string }
 const ok = <T>(value: T): Checked<T> => ({ ok: true, value });
 const fail = (message: string): Checked<never> => ({ ok: false, message });
 
-// Same pattern as the registration screen, so an address the app accepts is accepted here.
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// One plain address and nothing else: no display name, angle brackets, quotes, commas, blanks or control
+// characters, any of which a mailer may read as a different or a second recipient. Letters beyond ASCII
+// are allowed in both parts.
+const EMAIL_LOCAL = /^[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+(?:\.[\p{L}\p{N}!#$%&'*+/=?^_`{|}~-]+)*$/u;
+const EMAIL_DOMAIN = /^(?:[\p{L}\p{N}](?:[\p{L}\p{N}-]{0,61}[\p{L}\p{N}])?\.)+[\p{L}][\p{L}\p{N}-]{0,61}$/u;
+
+export function isPlainAddress(email: string): boolean {
+  const at = email.lastIndexOf('@');
+  if (at <= 0 || email.length > 254) return false;
+  const local = email.slice(0, at);
+  const domain = email.slice(at + 1);
+  return local.length <= 64 && EMAIL_LOCAL.test(local) && EMAIL_DOMAIN.test(domain);
+}
 const USERNAME = /^[A-Za-z0-9._-]{3,32}$/;
 // Control characters have no place in a name shown on screen.
 const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
+const C0_C1 = /[\u0000-\u001f\u007f-\u009f]/;
+
+/**
+ * True for text that can be stored and given back unchanged by both databases: no control characters
+ * (PostgreSQL cannot hold NUL at all) and no lone UTF-16 surrogates (they cannot be written as UTF-8).
+ */
+export function isStorableText(v: string): boolean {
+  return !C0_C1.test(v) && v.isWellFormed();
+}
 
 const present = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
@@ -44,7 +64,7 @@ export function checkPhone(v: unknown): Checked<string> {
 export function checkEmail(v: unknown): Checked<string> {
   if (!present(v)) return fail(MSG.missingFields);
   const email = v.trim();
-  return email.length <= 254 && EMAIL.test(email) ? ok(email) : fail(MSG.emailInvalid);
+  return isPlainAddress(email) ? ok(email) : fail(MSG.emailInvalid);
 }
 
 export function checkPassword(v: unknown): Checked<string> {

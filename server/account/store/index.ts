@@ -3,12 +3,17 @@ import { SqliteStore } from './sqlite';
 import type { AccountStore } from './types';
 
 export type { AccountStore } from './types';
+export { StoreBrokenError, StoreBusyError } from './types';
 
 export interface StoreOptions {
   /** postgres:// address; when given, PostgreSQL is used and `sqlitePath` is ignored. */
   databaseUrl?: string;
   sqlitePath?: string;
   sqliteSynchronous?: 'NORMAL' | 'FULL';
+  /** Start a new database in an existing empty SQLite file instead of refusing to. */
+  sqliteCreate?: boolean;
+  /** How long a SQLite write waits for a lock held by another process before it is refused. */
+  sqliteLockWaitMs?: number;
   pgPoolMax?: number;
 }
 
@@ -16,7 +21,12 @@ export interface StoreOptions {
 export async function openStore(options: StoreOptions): Promise<AccountStore> {
   const store: AccountStore = options.databaseUrl
     ? new PostgresStore({ connectionString: options.databaseUrl, max: options.pgPoolMax })
-    : new SqliteStore({ path: options.sqlitePath ?? ':memory:', synchronous: options.sqliteSynchronous });
+    : new SqliteStore({
+        path: options.sqlitePath ?? ':memory:',
+        synchronous: options.sqliteSynchronous,
+        createIfEmpty: options.sqliteCreate,
+        lockWaitMs: options.sqliteLockWaitMs,
+      });
   try {
     await store.migrate();
   } catch (err) {

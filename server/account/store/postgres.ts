@@ -12,7 +12,7 @@ function numbered(sql: string): string {
 
 const SQL = Object.fromEntries(Object.entries(Q).map(([k, v]) => [k, numbered(v)])) as Record<QueryName, string>;
 SQL.shelfMaps = `SELECT kind, convert_to('{' || coalesce(string_agg(to_json(comic_id)::text || ':' || data, ','), '') || '}', 'UTF8') AS map
-  FROM shelf_entries WHERE user_id = $1 GROUP BY kind`;
+  FROM shelf_entries WHERE user_id = $1 AND comic_id <> '__proto__' GROUP BY kind`;
 
 // BIGINT columns hold millisecond times, well inside the exact range of a JS number.
 const types = {
@@ -34,6 +34,8 @@ type Queryable = pg.Pool | pg.PoolClient;
 
 export class PostgresStore implements AccountStore {
   readonly kind = 'postgres' as const;
+  /** The server is asked on every health check instead; nothing here marks it unusable for good. */
+  readonly broken = undefined;
   private readonly pool: pg.Pool;
 
   constructor(options: PostgresOptions) {
@@ -115,8 +117,15 @@ export class PostgresStore implements AccountStore {
     return (await this.rows<UserRow>('userById', [id]))[0];
   }
 
-  async createSession(tokenHash: string, userId: string, now: number, expiresAt: number): Promise<void> {
-    await this.run('insertSession', [tokenHash, userId, now, expiresAt]);
+  async createSession(tokenHash: string, userId: string, now: number, expiresAt: number, maxSessions: number): Promise<void> {
+    await this.tx(async (c) => {
+      await this.run('insertSession', [tokenHash, userId, now, expiresAt], c);
+      await this.run('trimSessions', [userId, userId, maxSessions], c);
+    });
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.run('deleteSession', [tokenHash]);
   }
 
   async findSession(tokenHash: string, now: number): Promise<string | undefined> {

@@ -86,7 +86,7 @@ const USER_COLUMNS = `id, username, name, phone, email, password_hash AS "passwo
 export const Q = {
   appliedVersions: `SELECT version FROM schema_migrations`,
   recordVersion: `INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)`,
-  ping: `SELECT 1 AS ok`,
+  ping: `SELECT count(*) AS n FROM schema_migrations`,
 
   userExistsByUsername: `SELECT 1 AS hit FROM users WHERE username_norm = ?`,
   userExistsByEmail: `SELECT 1 AS hit FROM users WHERE email_norm = ?`,
@@ -100,6 +100,10 @@ export const Q = {
   insertSession: `INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)`,
   findSession: `SELECT user_id AS "userId" FROM sessions WHERE token_hash = ? AND expires_at > ?`,
   deleteUserSessions: `DELETE FROM sessions WHERE user_id = ?`,
+  deleteSession: `DELETE FROM sessions WHERE token_hash = ?`,
+  // Newest first; a tie in time is broken by the digest, the same way on both databases.
+  trimSessions: `DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN (
+    SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, token_hash DESC LIMIT ?)`,
 
   listShelf: `SELECT comic_id AS "comicId", stamp, data FROM shelf_entries WHERE user_id = ? AND kind = ? ORDER BY stamp DESC, comic_id`,
   // An entry no later than the comic's removal is not taken (each parameter is bound once, in this order).
@@ -112,9 +116,10 @@ export const Q = {
     ON CONFLICT (user_id, kind, comic_id) DO UPDATE
     SET stamp = excluded.stamp, data = excluded.data, updated_at = excluded.updated_at
     WHERE excluded.stamp >= shelf_entries.stamp`,
-  // SQLite's own form; the PostgreSQL store has its equivalent.
+  // SQLite's own form; the PostgreSQL store has its equivalent. A row under "__proto__" (stored before such
+  // ids were refused) is left out: the app could never send it back as a plain key.
   shelfMaps: `SELECT kind, CAST('{' || coalesce(group_concat(json_quote(comic_id) || ':' || data, ','), '') || '}' AS BLOB) AS map
-    FROM shelf_entries WHERE user_id = ? GROUP BY kind`,
+    FROM shelf_entries WHERE user_id = ? AND comic_id <> '__proto__' GROUP BY kind`,
   removeShelf: `DELETE FROM shelf_entries WHERE user_id = ? AND kind = ? AND comic_id = ?`,
   // The removal's time: the service clock, or the removed entry's own time when that is later.
   recordRemoval: `INSERT INTO shelf_removals (user_id, kind, comic_id, stamp)

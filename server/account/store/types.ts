@@ -42,6 +42,23 @@ export interface ResetCodeRow {
   attempts: number;
 }
 
+/** A write that could not get the database's write lock in time (another process holds it). */
+export class StoreBusyError extends Error {
+  readonly statusCode = 503;
+  readonly retryAfterS = 1;
+  constructor() {
+    super('the database is locked by another process');
+  }
+}
+
+/** The database file is damaged or gone: nothing more is read from or written to it until a restart. */
+export class StoreBrokenError extends Error {
+  readonly statusCode = 503;
+  constructor(readonly reason: string) {
+    super(`the database is unusable: ${reason}`);
+  }
+}
+
 export type CreateUserResult = 'created' | 'username_taken' | 'email_taken';
 
 export interface AccountStore {
@@ -49,6 +66,8 @@ export interface AccountStore {
   /** Brings the schema up to date; safe to run from several instances at once. */
   migrate(): Promise<void>;
   ping(): Promise<void>;
+  /** Why the store cannot be used (a damaged file, a lost database), or undefined while it is sound. */
+  readonly broken: string | undefined;
   close(): Promise<void>;
 
   createUser(user: NewUser): Promise<CreateUserResult>;
@@ -56,7 +75,10 @@ export interface AccountStore {
   findUserByEmail(emailNorm: string): Promise<UserRow | undefined>;
   getUser(id: string): Promise<UserRow | undefined>;
 
-  createSession(tokenHash: string, userId: string, now: number, expiresAt: number): Promise<void>;
+  /** Stores a session and ends the user's oldest ones beyond `maxSessions`. */
+  createSession(tokenHash: string, userId: string, now: number, expiresAt: number, maxSessions: number): Promise<void>;
+  /** Ends one session (sign-out). */
+  deleteSession(tokenHash: string): Promise<void>;
   /** The user id of a live session, or undefined when the token is unknown or expired. */
   findSession(tokenHash: string, now: number): Promise<string | undefined>;
 

@@ -1,0 +1,41 @@
+// Settings from the environment: what a deployment may give, and what stops the start.
+import { devConfig, settingsFromEnv } from './settings';
+
+type Env = Record<string, string>;
+
+const REAL_SECRET = 'a-real-secret-for-this-deployment-0123456789';
+const PRODUCTION = { NODE_ENV: 'production', ACCOUNT_SECRET: REAL_SECRET, SMTP_HOST: 'smtp.example.vn', WEB_ORIGINS: 'https://app.example.vn' };
+
+describe('settingsFromEnv', () => {
+  it.each<[string, Env, RegExp]>([
+    ['the development secret on a public address', { ACCOUNT_HOST: '0.0.0.0' }, /ACCOUNT_SECRET/],
+    ['the development secret on a LAN address', { ACCOUNT_HOST: '192.168.1.20', NODE_ENV: 'development' }, /ACCOUNT_SECRET/],
+    ['the development secret given outright on a public address', { ACCOUNT_HOST: '::', ACCOUNT_SECRET: devConfig().credentials.ACCOUNT_SECRET }, /ACCOUNT_SECRET/],
+    ['a mistyped NODE_ENV', { NODE_ENV: 'prod' }, /NODE_ENV/],
+    ['a token life that is no number', { ACCOUNT_TOKEN_TTL_DAYS: 'abc' }, /ACCOUNT_TOKEN_TTL_DAYS/],
+    ['a token life of zero', { ACCOUNT_TOKEN_TTL_DAYS: '0' }, /ACCOUNT_TOKEN_TTL_DAYS/],
+    ['a port with letters', { ACCOUNT_PORT: '41OO' }, /ACCOUNT_PORT/],
+    ['an SMTP port out of range', { ...PRODUCTION, SMTP_PORT: '70000' }, /SMTP_PORT/],
+    ['an SMTP TLS flag that is no flag', { ...PRODUCTION, SMTP_SECURE: 'yes please' }, /SMTP_SECURE/],
+    ['an unknown commit mode', { ACCOUNT_SQLITE_SYNCHRONOUS: 'fast' }, /ACCOUNT_SQLITE_SYNCHRONOUS/],
+    ['a short secret', { ACCOUNT_SECRET: 'short' }, /ACCOUNT_SECRET/],
+    ['trusting every proxy', { ACCOUNT_TRUST_PROXY: 'true' }, /ACCOUNT_TRUST_PROXY/],
+    ['a hop count', { ACCOUNT_TRUST_PROXY: '1' }, /ACCOUNT_TRUST_PROXY/],
+    ['a named range', { ACCOUNT_TRUST_PROXY: 'loopback' }, /ACCOUNT_TRUST_PROXY/],
+    ['a range that is too wide', { ACCOUNT_TRUST_PROXY: '10.0.0.0/33' }, /ACCOUNT_TRUST_PROXY/],
+    ['a host name', { ACCOUNT_TRUST_PROXY: '10.0.0.1, proxy.internal' }, /ACCOUNT_TRUST_PROXY/],
+    ['an origin with a path', { WEB_ORIGINS: 'https://app.example.vn/app' }, /WEB_ORIGINS/],
+  ])('refuses %s', (_label, env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+
+  it.each<[string, Env, Record<string, unknown>]>([
+    ['development on loopback', {}, { host: '127.0.0.1', secret: devConfig().credentials.ACCOUNT_SECRET }],
+    ['a real secret on a public address', { ACCOUNT_HOST: '0.0.0.0', ACCOUNT_SECRET: REAL_SECRET }, { host: '0.0.0.0', secret: REAL_SECRET }],
+    ['a production deployment', { ...PRODUCTION, ACCOUNT_HOST: '0.0.0.0', ACCOUNT_TOKEN_TTL_DAYS: '7' }, { tokenTtlMs: 7 * 86_400_000 }],
+    ['proxies by address and range', { ACCOUNT_TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,fd00::/8' }, { trustProxy: ['10.0.0.5', '192.168.0.0/16', 'fd00::/8'] }],
+    ['a commit mode in any letter case', { ACCOUNT_SQLITE_SYNCHRONOUS: 'full' }, { sqliteSynchronous: 'FULL' }],
+  ])('takes %s', (_label, env, expected) => {
+    expect(settingsFromEnv(env)).toMatchObject(expected);
+  });
+});
