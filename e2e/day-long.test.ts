@@ -5,7 +5,7 @@ import { writeFile } from 'node:fs/promises';
 
 import { expect, type Page, test } from '@playwright/test';
 
-import { appState, chaptersOf, type Comic, onShelfTab, primaryGet, reloadAfterFlush, type Services, shot, startServices, tap } from './fixtures';
+import { appState, chaptersOf, type Comic, literal, onShelfTab, primaryGet, reloadAfterFlush, type Services, shot, startServices, tap } from './fixtures';
 
 let services: Services;
 test.beforeAll(async () => {
@@ -161,7 +161,7 @@ test('5,000 read, 200 downloaded, 300 chapter lists: every tab and a comic open 
     await tap(page, page.getByTestId(`comic-row-name-${BIG_COMIC}`));
     await expect(page.getByTestId('detail-chapter-count')).toHaveText(`DS chương (${bigChapters.length})`);
   });
-  await expect(page.getByTestId('detail-read')).toHaveText(new RegExp(`đọc tiếp \\(${bigChapters[700]!.name}\\)`, 'i'));
+  await expect(page.getByTestId('detail-read')).toHaveText(new RegExp(`^đọc tiếp \\(${literal(bigChapters[700]!.name)}\\)$`, 'i'));
   await shot(page, 'day-long-4-detail');
   await measured(page, 'back to the bookshelf', async () => {
     await page.getByTestId('detail-back').click();

@@ -178,3 +178,6 @@ export async function accountPost<T>(path: string, body: object, token?: string)
   return (await res.json()) as T;
 }
 
+
+/** A regular expression that matches `text` as it stands. */
+export const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
