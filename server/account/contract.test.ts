@@ -170,6 +170,9 @@ describe.each(testBackends())('account service on %s', (_name, backend) => {
       await svc.post(`api/customer/${sync}`, { [field]: { x: { id: 'x', v: 'first', time: saveTime }, y: { id: 'y', v: 'other', time: saveTime } } }, { token: user.token });
       await svc.post(`api/customer/${push}`, { comic: { id: 'x', v: 'first', time: saveTime } }, { token: user.token });
       expect(Object.keys(await map())).toEqual(['y']);
+      // the record tells the devices when it was removed
+      const removedAt = (await svc.post('api/customer/get-customer-info', {}, { token: user.token })).body.data.removed[field].x;
+      expect(removedAt).toBeGreaterThan(saveTime);
 
       // chosen again after the removal: back
       await svc.post(`api/customer/${push}`, { comic: { id: 'x', v: 'again', time: Date.now() + 1000 } }, { token: user.token });

@@ -121,6 +121,7 @@ export const Q = {
   shelfMaps: `SELECT kind, CAST('{' || coalesce(group_concat(json_quote(comic_id) || ':' || data, ','), '') || '}' AS BLOB) AS map
     FROM shelf_entries WHERE user_id = ? AND comic_id <> '__proto__' GROUP BY kind`,
   removeShelf: `DELETE FROM shelf_entries WHERE user_id = ? AND kind = ? AND comic_id = ?`,
+  listRemovals: `SELECT kind, comic_id AS "comicId", stamp FROM shelf_removals WHERE user_id = ?`,
   // The removal's time: the service clock, or the removed entry's own time when that is later.
   recordRemoval: `INSERT INTO shelf_removals (user_id, kind, comic_id, stamp)
     SELECT v.user_id, v.kind, v.comic_id, CASE WHEN e.stamp IS NOT NULL AND e.stamp > v.removed_at THEN e.stamp ELSE v.removed_at END

@@ -99,6 +99,8 @@ export interface AccountStore {
    * it back.
    */
   removeShelf(userId: string, kind: ShelfKind, comicId: string, now: number): Promise<void>;
+  /** The remembered removals: comic id → the removal's time, per kind. */
+  listRemovals(userId: string): Promise<Record<ShelfKind, Record<string, number>>>;
 
   addPushToken(userId: string, token: string, now: number): Promise<void>;
   removePushToken(userId: string, token: string): Promise<void>;
