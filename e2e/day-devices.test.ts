@@ -1,5 +1,5 @@
 // The same reader on a second device: the bookshelf of device A reaches device B through the account, a
-// chapter read on B shows on A after A's next start, and a comic removed on A stays removed.
+// chapter read on B shows on A after A's next start, and a comic removed on A goes from B and the account.
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
 import { accountPost, chaptersOf, type Comic, onShelfTab, primaryGet, reloadAfterFlush, type Services, settledNewest, shot, startServices, tap } from './fixtures';
@@ -122,10 +122,11 @@ test('device A and device B share one account', async ({ browser }) => {
   await b.page.getByTestId('tab-bookmark').click();
   await b.page.getByTestId('shelf-tab-save').click();
   await onShelfTab(b.page, 'save');
+  // the account answers that Y was removed: B drops its copy too, and its sync does not send it back
+  await expect(b.page.getByTestId('shelf-total-save')).toHaveText('Tổng: 1');
+  expect(await rowIds(b.page, 'save')).toEqual([x]);
   await shot(b.page, 'day-devices-4-b-saved-after-removal');
   expect(Object.keys((await shelfAtService()).saved)).toEqual([x]);
-  // B keeps its own copy of Y (nothing tells it of the removal); recorded for the note, not a rule
-  test.info().annotations.push({ type: 'B after its next start', description: `saved on B: ${(await rowIds(b.page, 'save')).join(', ')}` });
   await reloadAfterFlush(a.page);
   await a.page.getByTestId('tab-bookmark').click();
   await a.page.getByTestId('shelf-tab-save').click();

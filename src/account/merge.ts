@@ -1,4 +1,4 @@
-import { recordEntries, unionOf } from '@/state/maps';
+import { isUsableKey, recordEntries, unionOf } from '@/state/maps';
 
 /** A JSON object (not a list, not null). */
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -33,4 +33,29 @@ export function unionNewerWins<T>(local: unknown, service: unknown): Record<stri
     if (Object.prototype.hasOwnProperty.call(out, key) && timeOf(value) > timeOf(out[key])) out[key] = value;
   }
   return out;
+}
+
+/** The account's removal times of one kind (comic id → milliseconds); anything unreadable counts as none. */
+export function removalsOf(removed: unknown, kind: 'saved' | 'history'): Record<string, number> {
+  const out: Record<string, number> = {};
+  const map = isRecord(removed) ? removed[kind] : undefined;
+  if (!isRecord(map)) return out;
+  for (const [id, at] of Object.entries(map)) {
+    if (isUsableKey(id) && typeof at === 'number' && Number.isFinite(at)) out[id] = at;
+  }
+  return out;
+}
+
+/**
+ * The map without the entries removed at the account (on another device) since they were written here: an
+ * entry whose `time` is no later than its removal. The same map when nothing is dropped.
+ */
+export function withoutRemoved<T>(map: Record<string, T>, removals: Record<string, number>): Record<string, T> {
+  let out: Record<string, T> | null = null;
+  for (const [id, at] of Object.entries(removals)) {
+    if (!Object.prototype.hasOwnProperty.call(map, id) || timeOf(map[id]) > at) continue;
+    out ??= { ...map };
+    delete out[id];
+  }
+  return out ?? map;
 }

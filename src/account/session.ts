@@ -4,7 +4,7 @@ import { SET_AUTH_TOKEN, SET_USER_INFO, type UserState } from '@/state/user';
 
 import { bodyOf, codeIsSet } from './answer';
 import type { AccountResult } from './api';
-import { hasEntries, isRecord, unionLocalWins, unionNewerWins, unionServiceWins } from './merge';
+import { hasEntries, isRecord, removalsOf, unionLocalWins, unionNewerWins, unionServiceWins, withoutRemoved } from './merge';
 
 type Action = { type: string; [k: string]: unknown };
 
@@ -67,6 +67,23 @@ export function createSession(deps: SessionDeps) {
     });
   }
 
+  /**
+   * Merges one of the account's bookshelf maps into the local one (when it has entries), then drops what the
+   * account says was removed since it was written here (another device removed it). Dispatches only a change.
+   */
+  function mergeInto(
+    type: typeof SET_SAVED | typeof SET_HISTORY,
+    kind: 'saved' | 'history',
+    record: Record<string, unknown>,
+    union: (local: unknown, service: unknown) => Record<string, SavedRecord | HistoryRecord>,
+  ): void {
+    // read at each step: the state is the truth
+    const local = deps.getState().history[kind] as Record<string, SavedRecord | HistoryRecord>;
+    const merged = hasEntries(record[kind]) ? union(local, record[kind]) : local;
+    const next = withoutRemoved(merged, removalsOf(record.removed, kind));
+    if (next !== local) deps.dispatch({ type, data: next });
+  }
+
   /** Refreshes the account record and merges the service's copies of the bookshelf into the local one. */
   async function fetchUserCustomer(): Promise<void> {
     let answer: AccountResult;
@@ -81,16 +98,9 @@ export function createSession(deps: SessionDeps) {
     if (!isRecord(data) || codeIsSet(data.code)) return;
 
     deps.dispatch({ type: SET_USER_INFO, data });
-    const library = deps.getState().history;
-    if (hasEntries(data.saved)) {
-      deps.dispatch({ type: SET_SAVED, data: unionServiceWins<SavedRecord>(library.saved, data.saved) });
-    }
-    if (hasEntries(data.history)) {
-      // read again: the saved merge above does not touch history, but the state is the truth. The entry read
-      // last wins, so a chapter read on another device shows here after the refresh.
-      const local = deps.getState().history.history;
-      deps.dispatch({ type: SET_HISTORY, data: unionNewerWins<HistoryRecord>(local, data.history) });
-    }
+    mergeInto(SET_SAVED, 'saved', data, unionServiceWins);
+    // the entry read last wins, so a chapter read on another device shows here after the refresh
+    mergeInto(SET_HISTORY, 'history', data, unionNewerWins);
   }
 
   /** Sends the whole history and saved maps as they are now; the answers are ignored. */
@@ -110,14 +120,8 @@ export function createSession(deps: SessionDeps) {
     const userInfo = isRecord(data.userInfo) ? data.userInfo : {};
     deps.dispatch({ type: SET_AUTH_TOKEN, data: token });
     deps.dispatch({ type: SET_USER_INFO, data: userInfo });
-    if (hasEntries(userInfo.saved)) {
-      const local = deps.getState().history.saved;
-      deps.dispatch({ type: SET_SAVED, data: unionLocalWins<SavedRecord>(local, userInfo.saved) });
-    }
-    if (hasEntries(userInfo.history)) {
-      const local = deps.getState().history.history;
-      deps.dispatch({ type: SET_HISTORY, data: unionNewerWins<HistoryRecord>(local, userInfo.history) });
-    }
+    mergeInto(SET_SAVED, 'saved', userInfo, unionLocalWins);
+    mergeInto(SET_HISTORY, 'history', userInfo, unionNewerWins);
     deps.api.defineTokenRequest(token);
   }
 
