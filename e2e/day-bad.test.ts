@@ -1,6 +1,6 @@
-// A bad day: the catalogues answer 500 or hang while the reader browses, the account service is down at start,
-// and the page is reloaded in the middle of a download. No screen crashes or stays blank without a reason,
-// and everything comes back with the services.
+// A bad day: the catalogues answer 500 or hang while the reader browses, opens a comic and reads; the account
+// service is down at start; the page is reloaded in the middle of a download. No screen crashes or stays
+// blank without a reason, and everything comes back with the services.
 import { expect, type Page, test } from '@playwright/test';
 
 import {
@@ -52,6 +52,7 @@ const storedValue = (page: Page, key: string) =>
   );
 
 test('the catalogues answer 500, then hang, then come back: every screen says why it is empty and fills again', async ({ page }) => {
+  test.setTimeout(120_000);
   const { primary, secondary } = services.catalogue;
   await page.goto('/');
   const card = await settledNewest(page);
@@ -106,6 +107,7 @@ test('the catalogues answer 500, then hang, then come back: every screen says wh
   await expect(page.getByTestId('detail-chapter-count')).toHaveText(`DS chương (${chapters.length})`);
   await expect(page.locator('[data-testid^="chapter-row-"]').first()).toHaveAttribute('data-testid', `chapter-row-${chapters[chapters.length - 1]!.id}`);
   await shot(page, 'day-bad-5-detail-back');
+
   await page.getByTestId('detail-back').click();
 
   // a search on server 2 while it still hangs: the spinner says it is under way

@@ -126,9 +126,13 @@ test('a first day: search, read three chapters, save, download two, read one off
   // offline: the services refuse and the browser has no network
   await servicesUnreachable(page);
   await context.setOffline(true);
+  // what the reading asks of the network; the history mirror to the account (sent signed in or not, and
+  // failing here) is the account's, not the reader's
+  const accountService = new URL(services.account.url).origin;
   const requests: string[] = [];
   page.on('request', (r) => {
-    if (!r.url().startsWith('data:') && !r.url().startsWith('blob:')) requests.push(r.url());
+    const url = r.url();
+    if (!url.startsWith('data:') && !url.startsWith('blob:') && !url.startsWith(`${accountService}/api/customer/push-history`)) requests.push(url);
   });
   await tap(page, page.getByTestId('shelf-list-dowload').getByTestId(`comic-row-name-${id}`));
   await expect(page.getByTestId(`chapter-row-${d1.id}`).getByText('Đã tải xuống')).toBeVisible();

@@ -119,7 +119,18 @@ export const chaptersOf = (bookId: string) => primaryGet<Chap[]>(`book/manga?typ
 /** Waits until the covers of the rows in view have loaded (and animations ended), for a screenshot. */
 export async function shot(page: Page, name: string) {
   await page
-    .waitForFunction(() => [...document.querySelectorAll('img')].filter((i) => i.getBoundingClientRect().top < innerHeight).every((i) => i.complete), undefined, { timeout: 5000 })
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('img')]
+          .filter((i) => {
+            // drawn in view: a screen kept mounted behind another one has no size
+            const r = i.getBoundingClientRect();
+            return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
+          })
+          .every((i) => i.complete),
+      undefined,
+      { timeout: 5000 },
+    )
     .catch(() => undefined);
   await page.waitForTimeout(600);
   await page.screenshot({ path: `test-results/${name}.png` });
