@@ -17,6 +17,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: { bundleIdentifier: 'app.vexora.reader', supportsTablet: true },
   android: { package: 'app.vexora.reader' },
   web: { bundler: 'metro', output: 'single' },
+  // Chunks of the web build: modules shared by screens fetched on demand stay with them, off the start path.
+  experiments: { ...config.experiments, chunking: { mode: 'granular' } } as ExpoConfig['experiments'],
   updates: { checkAutomatically: 'NEVER', fallbackToCacheTimeout: 0, ...(updateService ?? {}) },
   plugins: [
     'expo-secure-store',

@@ -6,13 +6,23 @@
 //     latency + size / bandwidth (also printed: the plain ⌈60/3⌉ × 40 ms + bytes / (3 × bandwidth));
 //   base64 throughput / Node's native encoder (Buffer), for the engine's encoder and the portable one;
 //   peak memory above the settled baseline / the chapter's base64 size: what is live when the entry is written
-//     (pages and entry text, after a forced collection), and the sampled heap + external of the whole run.
+//     (after forced collections), and the sampled heap + external of the whole run;
+//   progress reporting: the same download with the engine publishing each page to a progress store that a
+//     chapter row and the picker's line listen to (each listener reads its snapshot and builds its text), as a
+//     ratio to the download without it, in alternating rounds of the same run (memory double);
+// over two stores: the memory double and the file store the phones use (fileKvStore over files on the disk,
+// which writes the entry part by part; goal: peak live memory <= 2 x the base64 size).
 // With Chromium on the machine (CHROMIUM_PATH or on PATH; BENCH_WEB=0 skips it), the web build's page fetch
 // runs in the browser over the same pages: FileReader.readAsDataURL (what the web build uses) against
-// arrayBuffer + Uint8Array.prototype.toBase64 and the portable encoder, each as a ratio to Node's Buffer.
+// arrayBuffer + Uint8Array.prototype.toBase64 and the portable encoder, each as a ratio to Node's Buffer, and
+// the chapter entry is written into IndexedDB through the web build's page store.
 import { type ChildProcess, execSync, fork } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { open as openFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
@@ -22,7 +32,11 @@ import { fetchInOrder } from '../src/downloads/fetchInOrder';
 import { fetchPageBase64 } from '../src/downloads/fetchPageBase64';
 import { encodeBase64, encodeBase64Js } from '../src/downloads/pageBytes/base64';
 import { createPageStore } from '../src/downloads/pageStore';
+import { createProgressStore, progressText } from '../src/downloads/progress';
+import { createFileKvStore, type KvFileSystem } from '../src/platform/kv/fileKvStore';
+import { nodeKvFileSystem } from '../src/platform/kv/nodeFiles';
 import { createMemoryKv } from '../src/platform/kv/testing';
+import type { KeyValueStore } from '../src/platform/kv/types';
 
 const PAGES = 60;
 const LATENCY_MS = 40;
@@ -49,6 +63,10 @@ async function serve(): Promise<void> {
     if (m.kind === 'stats') {
       const s = host.stats();
       send({ kind: 'stats', maxInFlight: s.maxInFlight, requests: s.requests });
+    }
+    if (m.kind === 'unpaced' || m.kind === 'paced') {
+      host.setOptions(m.kind === 'unpaced' ? { latencyMs: 0, bandwidthBytesPerSec: undefined } : { latencyMs: LATENCY_MS, bandwidthBytesPerSec: BANDWIDTH });
+      send({ kind: 'stats', maxInFlight: 0, requests: 0 });
     }
     if (m.kind === 'close') void host.close().then(() => process.exit(0));
   });
@@ -100,49 +118,98 @@ async function main(): Promise<void> {
   const addresses = Array.from({ length: PAGES }, (_, i) => ready.url + pagePath(i));
   const totalBytes = ready.sizes.reduce((a, b) => a + b, 0);
 
-  const kv = createMemoryKv();
-  // In the memory runs, the store write measures what is live when it starts (pages and entry text both held).
-  let atWrite: number | null = null;
+  // Two stores: the memory double, and the file store the phones use over files on the disk. The live
+  // memory at the write is taken with forced collections: for the memory double when the write starts (pages
+  // and the entry text both held); for the file store when it starts and after each part it writes (the pages,
+  // any joined copy, and the bytes of what is being written).
+  type Store = 'memory' | 'file';
+  const dir = mkdtempSync(path.join(tmpdir(), 'vexora-bench-download-'));
+  const mem = createMemoryKv();
   let measureAtWrite = false;
   let writeBase = 0;
-  const realSet = kv.setItem.bind(kv);
+  let atWrite = 0;
   let writeAt = 0;
-  kv.setItem = (key, value) => {
+  const probe = () => {
+    if (!measureAtWrite) return;
+    gc();
+    gc();
+    atWrite = Math.max(atWrite, used() - writeBase);
+  };
+  const realSet = mem.setItem.bind(mem);
+  mem.setItem = (key, value) => {
     writeAt = performance.now();
-    if (measureAtWrite) {
-      gc();
-      gc();
-      atWrite = used() - writeBase;
-    }
+    probe();
     return realSet(key, value);
   };
+  const disk = nodeKvFileSystem(dir);
+  const probed: KvFileSystem = {
+    ...disk,
+    async write(name, text) {
+      writeAt = performance.now();
+      probe();
+      await disk.write(name, text);
+      probe();
+    },
+    async writeParts(name, parts) {
+      writeAt = performance.now();
+      probe();
+      const handle = await openFile(path.join(dir, name), 'w');
+      try {
+        for (const part of parts) {
+          await handle.write(part, null, 'utf8');
+          probe();
+        }
+      } finally {
+        await handle.close();
+      }
+    },
+  };
+  const fileKv = createFileKvStore(probed);
+  const stores: Record<Store, { kv: KeyValueStore; value(): Promise<string> }> = {
+    memory: { kv: mem, value: async () => mem.dump().get('8800')! },
+    file: { kv: fileKv, value: async () => readFileSync(path.join(dir, '8800'), 'utf8') },
+  };
   let dispatched = 0;
-  const engine = createDownloadEngine({
-    fetchPages: async () => ({ listPhoto: addresses, url_content: `${ready.url}chapter/8800` }),
-    fetchChapterList: async () => [],
-    fetchPageBase64,
-    pages: createPageStore(kv),
-    dispatch: () => void (dispatched += 1),
-    deleteDownload: () => true,
-    downloads: () => ({}),
-    notify: () => undefined,
-    toast: () => undefined,
+  // The engine publishing its progress (optional), with what the screens hang on it: the chapter's row and
+  // the picker's line (each reads its snapshot and builds its text, as a redraw would).
+  const progress = createProgressStore();
+  let texts = 0;
+  let redraws = 0;
+  progress.subscribeChapter('8800', () => {
+    const p = progress.chapter('8800');
+    texts += (p ? progressText(p) : '').length;
+    redraws += 1;
   });
+  progress.subscribeComic('7001', () => {
+    const a = progress.comic('7001');
+    texts += (a.current ? `${progressText(a.current)} · ${a.queued.length}` : '').length;
+    redraws += 1;
+  });
+  const engineFor = (kv: KeyValueStore, withProgress = false) =>
+    createDownloadEngine({
+      fetchPages: async () => ({ listPhoto: addresses, url_content: `${ready.url}chapter/8800` }),
+      fetchChapterList: async () => [],
+      fetchPageBase64,
+      pages: createPageStore(kv),
+      dispatch: () => void (dispatched += 1),
+      deleteDownload: () => true,
+      downloads: () => ({}),
+      notify: () => undefined,
+      toast: () => undefined,
+      ...(withProgress ? { progress } : {}),
+    });
   const chap = { id: '8800', name: 'Chap 1', book_id: '7001', order: '1' };
 
-  // one warm-up run (connections, JIT), then the measured ones
-  await engine.downloadChapter({ id: '7001' }, chap);
-  const walls: number[] = [];
-  const peaks: number[] = [];
   let maxInFlight = 0;
   let b64Size = 0;
-  const once = async (sample: boolean) => {
-    kv.reset();
+  const once = async (store: Store, engine: ReturnType<typeof engineFor>, sample: boolean) => {
+    if (store === 'memory') mem.reset();
     await ask(child, 'reset', 'stats');
     gc();
     gc();
     const base = used();
     writeBase = base;
+    atWrite = 0;
     measureAtWrite = sample;
     let peak = base;
     // memoryUsage() costs enough to slow the run: the timed runs go without the sampler
@@ -156,31 +223,74 @@ async function main(): Promise<void> {
     const ok = await engine.downloadChapter({ id: '7001' }, chap);
     const wall = performance.now() - t0;
     if (sampler) clearInterval(sampler);
+    measureAtWrite = false;
     peak = Math.max(peak, used());
     if (!ok) throw new Error('the download failed');
-    const value = kv.dump().get('8800')!;
+    const value = await stores[store].value();
     b64Size = value.length - 2 - 3 * PAGES + 1; // without the brackets, quotes and commas
     const s = await ask(child, 'stats', 'stats');
     maxInFlight = Math.max(maxInFlight, s.maxInFlight);
-    return { wall, pagesPhase: writeAt - t0, peak: peak - base };
+    return { wall, pagesPhase: writeAt - t0, peak: peak - base, live: atWrite };
   };
-  const pagePhases: number[] = [];
+  const results: Record<Store, { walls: number[]; pagePhases: number[]; peaks: number[]; live: number[] }> = {
+    memory: { walls: [], pagePhases: [], peaks: [], live: [] },
+    file: { walls: [], pagePhases: [], peaks: [], live: [] },
+  };
   const raws: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    const run = await once(false);
-    walls.push(run.wall);
-    pagePhases.push(run.pagesPhase);
-    // baseline of the same run: the bare transport, three at a time, bytes only (no base64, no entry, no store)
-    await ask(child, 'reset', 'stats');
-    const t = performance.now();
-    await fetchInOrder(addresses, 3, async (a) => (await fetch(`${a}&mobile=2`)).arrayBuffer());
-    raws.push(performance.now() - t);
+  for (const store of ['memory', 'file'] as const) {
+    const engine = engineFor(stores[store].kv);
+    // one warm-up run (connections, JIT), then the measured ones
+    await once(store, engine, false);
+    const r = results[store];
+    for (let k = 0; k < RUNS; k++) {
+      const run = await once(store, engine, false);
+      r.walls.push(run.wall);
+      r.pagePhases.push(run.pagesPhase);
+      if (store === 'memory') {
+        // baseline of the same run: the bare transport, three at a time, bytes only (no base64, no entry, no store)
+        await ask(child, 'reset', 'stats');
+        const t = performance.now();
+        await fetchInOrder(addresses, 3, async (a) => (await fetch(`${a}&mobile=2`)).arrayBuffer());
+        raws.push(performance.now() - t);
+      }
+    }
+    for (let k = 0; k < RUNS; k++) {
+      const run = await once(store, engine, true);
+      r.peaks.push(run.peak);
+      r.live.push(run.live);
+    }
   }
-  const live: number[] = [];
-  for (let r = 0; r < RUNS; r++) {
-    peaks.push((await once(true)).peak);
-    live.push(atWrite ?? 0);
-  }
+  // progress reporting on and off over the memory double, alternating which goes first in each round
+  const engineOff = engineFor(mem);
+  const engineOn = engineFor(mem, true);
+  await once('memory', engineOn, false);
+  const pairs = Math.max(RUNS, 9);
+  const alternate = async () => {
+    const offs: number[] = [];
+    const ons: number[] = [];
+    for (let r = 0; r < pairs; r++) {
+      if (r % 2 === 0) {
+        offs.push((await once('memory', engineOff, false)).wall);
+        ons.push((await once('memory', engineOn, false)).wall);
+      } else {
+        ons.push((await once('memory', engineOn, false)).wall);
+        offs.push((await once('memory', engineOff, false)).wall);
+      }
+    }
+    return { ons, offs };
+  };
+  const pacedRounds = await alternate();
+  const redrawsPerRun = redraws / (pairs + 1);
+  // the host without latency or bandwidth cap: the engine's own work is then most of the time
+  await ask(child, 'unpaced', 'stats');
+  const unpaced = await alternate();
+  await ask(child, 'paced', 'stats');
+  const walls = results.memory.walls;
+  const pagePhases = results.memory.pagePhases;
+  const peaks = results.memory.peaks;
+  const live = results.memory.live;
+  const storedEntry = readFileSync(path.join(dir, '8800'), 'utf8');
+  rmSync(dir, { recursive: true, force: true });
   child.send({ kind: 'close' });
 
   // a page can take no less than the latency plus its transfer: by size at the cap, and as the host paces it
@@ -194,7 +304,8 @@ async function main(): Promise<void> {
 
   // base64 throughput over the same pages (the bytes of the last stored entry), in process, against Buffer;
   // the encoders take turns so that neither always runs on a warmer or a more crowded heap
-  const stored = JSON.parse(kv.dump().get('8800') ?? '[]') as string[];
+  if (storedEntry !== mem.dump().get('8800')) throw new Error('the file store holds another entry text than the memory double');
+  const stored = JSON.parse(storedEntry) as string[];
   const buffers = stored.map((t) => new Uint8Array(Buffer.from(t, 'base64')));
   const encoders: [string, (b: Uint8Array) => string][] = [
     ['native', (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('base64')],
@@ -222,10 +333,21 @@ async function main(): Promise<void> {
   console.log(`                      ideal three-slot pool by page size ${fmt(ideal, 0)} ms -> ratio ${fmt(wall / ideal)}; by the host's pacing ${fmt(paced, 0)} ms -> ratio ${fmt(wall / paced)}`);
   console.log(`                      bare transport of the same pages (fetch, bytes only, 3 at a time) ${fmt(median(raws), 0)} ms -> engine / bare ${fmt(wall / median(raws))}; pages fetched and encoded after ${fmt(median(pagePhases), 0)} ms, entry built and written in the remaining ${fmt(wall - median(pagePhases), 0)} ms`);
   console.log(`  runs                ${walls.map((w) => fmt(w, 0)).join(', ')} ms; host saw at most ${maxInFlight} page requests in flight`);
+  const progressLine = (label: string, { ons, offs }: { ons: number[]; offs: number[] }) => {
+    const pairRatios = ons.map((on, i) => on / offs[i]!);
+    return `${label} on ${fmt(median(ons), 0)} ms / off ${fmt(median(offs), 0)} ms -> ratio ${fmt(median(ons) / median(offs), 3)} (goal <= 1.02); median of the ${pairs} round ratios ${fmt(median(pairRatios), 3)}`;
+  };
+  console.log(`  progress reporting  ${progressLine('paced host:', pacedRounds)}; ${fmt(redrawsPerRun, 0)} listener calls per run (${texts} characters of text built in all)`);
+  console.log(`                      ${progressLine('unpaced host (no latency, no cap):', unpaced)}`);
   console.log(`  base64 throughput   native Buffer ${fmt(native, 0)} MiB/s; engine encoder ${fmt(engineEnc, 0)} MiB/s -> ratio ${fmt(engineEnc / native)}; portable JS encoder ${fmt(portable, 0)} MiB/s -> ratio ${fmt(portable / native)}`);
-  console.log(`  peak memory         live when the entry is written ${fmt(median(live) / 1024 / 1024)} MiB; chapter base64 ${fmt(b64Size / 1024 / 1024)} MiB -> ratio ${fmt(median(live) / b64Size)} (goal <= 2.00)`);
+  console.log(`  peak memory         chapter base64 ${fmt(b64Size / 1024 / 1024)} MiB; memory double: live when the entry is written ${fmt(median(live) / 1024 / 1024)} MiB -> ratio ${fmt(median(live) / b64Size)}`);
   console.log(`                      sampled heap + external, garbage not yet collected included: ${fmt(peak / 1024 / 1024)} MiB -> ratio ${fmt(peak / b64Size)}; runs ${peaks.map((p) => fmt(p / b64Size)).join(', ')}`);
-  if (dispatched !== 2 * RUNS + 1) throw new Error('a run was not recorded');
+  const f = results.file;
+  const fLive = median(f.live);
+  console.log(`  file store (disk)   wall ${fmt(median(f.walls), 0)} ms -> ratio to the ideal ${fmt(median(f.walls) / plain)} (goal <= 1.10), entry written in ${fmt(median(f.walls) - median(f.pagePhases), 0)} ms`);
+  console.log(`                      peak live memory while the entry is written (start and after each part) ${fmt(fLive / 1024 / 1024)} MiB -> ratio ${fmt(fLive / b64Size)} (goal <= 2.00) ${fLive / b64Size <= 2 ? 'ok' : 'OVER'}`);
+  console.log(`                      sampled heap + external, garbage included: ${fmt(median(f.peaks) / 1024 / 1024)} MiB -> ratio ${fmt(median(f.peaks) / b64Size)}; runs ${f.peaks.map((p) => fmt(p / b64Size)).join(', ')}`);
+  if (dispatched !== 2 * (2 * RUNS + 1) + 1 + 4 * pairs) throw new Error('a run was not recorded');
   await webSection(native, b64Size);
 }
 
@@ -270,6 +392,13 @@ const IN_PAGE = `async (urls) => {
   const second = await viaModule();
   if (own) Object.defineProperty(Uint8Array.prototype, 'toBase64', own);
   out.moduleReader = second.ms; out.moduleReaderSame = second.same;
+  // the entry into IndexedDB through the web build's page store (best of three after a warm-up)
+  out.idb = Infinity;
+  for (let round = 0; round < 4; round++) {
+    const w = await window.writeEntry(reference);
+    if (!w.same) throw new Error('IndexedDB gave back another chapter');
+    if (round > 0 && w.ms < out.idb) { out.idb = w.ms; out.idbRead = w.readMs; }
+  }
   return out;
 }`;
 
@@ -296,6 +425,7 @@ async function webSection(nativeMiBs: number, b64Size: number): Promise<void> {
     await page.goto(origin);
     await page.addScriptTag({ content: await bundle('src/downloads/pageBytes/index.web.ts', 'pageBytes') });
     await page.addScriptTag({ content: await bundle('src/downloads/pageBytes/base64.ts', 'b64') });
+    await page.addScriptTag({ content: await bundle('bench/web/downloadPage.ts', 'downloadPage') });
     const urls = Array.from({ length: PAGES }, (_, i) => `${host.url}${pagePath(i)}&mobile=2`);
     await host.warm(urls);
     const r = (await page.evaluate(`(${IN_PAGE})(${JSON.stringify(urls)})`)) as Record<string, number> & {
@@ -311,6 +441,7 @@ async function webSection(nativeMiBs: number, b64Size: number): Promise<void> {
     console.log(`  web build (Chromium, blob in memory -> base64; ratio to Node's Buffer) ${line('reader')}; ${line('toBase64')}; ${line('portable')}`);
     if (!r.moduleSame || !r.moduleReaderSame) throw new Error('the web build gave other base64 than FileReader');
     console.log(`                      getPageBase64 of the web build, 60 pages three at a time, no added latency: ${fmt(r.module!, 0)} ms${r.hasToBase64 ? ' (toBase64)' : ''}; through FileReader ${fmt(r.moduleReader!, 0)} ms; both identical to FileReader's text`);
+    console.log(`                      the chapter entry (${fmt(b64Size / 1024 / 1024)} MiB) into IndexedDB through the web page store: written in ${fmt(r.idb!, 0)} ms, read back in ${fmt(r.idbRead!, 0)} ms (the web build joins the entry: IndexedDB takes one whole value)`);
   } finally {
     await browser.close();
     await host.close();

@@ -32,6 +32,11 @@ export interface ImageHostOptions {
   failPages?: FailPages;
   /** Status of a failing page when the rule gives only true (default 500). */
   failStatus?: number;
+  /**
+   * How many requests of each failing page fail before it is served (a transient failure); default: every
+   * one. Counted per path from the moment failPages or failTimes is set.
+   */
+  failTimes?: number;
   /** Cap per response, in bytes per second; the body is streamed at that pace. */
   bandwidthBytesPerSec?: number;
   /** Labels (title, chapter number, page count) to draw on a picture. */
@@ -49,7 +54,7 @@ export interface ImageHostOptions {
   renderWorkers?: number;
 }
 
-export type TunableOptions = Pick<ImageHostOptions, 'latencyMs' | 'failPages' | 'failStatus' | 'bandwidthBytesPerSec'>;
+export type TunableOptions = Pick<ImageHostOptions, 'latencyMs' | 'failPages' | 'failStatus' | 'failTimes' | 'bandwidthBytesPerSec'>;
 
 export interface RequestLogEntry {
   method: string;
@@ -120,8 +125,11 @@ export async function startImageHost(options: ImageHostOptions = {}): Promise<Im
     latencyMs: options.latencyMs,
     failPages: options.failPages,
     failStatus: options.failStatus,
+    failTimes: options.failTimes,
     bandwidthBytesPerSec: options.bandwidthBytesPerSec,
   };
+  /** Failures given so far per path (for failTimes). */
+  let failedSoFar = new Map<string, number>();
   const cache = options.cacheBytes !== undefined || options.cacheDir ? new ImageCache(options.cacheBytes ?? 256 * 1024 * 1024, options.cacheDir) : sharedCache;
   const origins = options.webOrigins ? options.webOrigins.map(normaliseOrigin).filter((o): o is string => !!o) : webOrigins();
   const corsOrigins = new Set(origins);
@@ -138,7 +146,7 @@ export async function startImageHost(options: ImageHostOptions = {}): Promise<Im
   let requests = 0;
   let log: RequestLogEntry[] = [];
 
-  const failing = (pathname: string, req: IncomingMessage): number => {
+  const matchFailing = (pathname: string, req: IncomingMessage): number => {
     const rule = tun.failPages;
     if (!rule) return 0;
     const status = tun.failStatus ?? 500;
@@ -148,6 +156,14 @@ export async function startImageHost(options: ImageHostOptions = {}): Promise<Im
     }
     for (const p of rule as Iterable<string>) if (pathOf(p) === pathname) return status;
     return 0;
+  };
+  const failing = (pathname: string, req: IncomingMessage): number => {
+    const status = matchFailing(pathname, req);
+    if (!status || tun.failTimes === undefined) return status;
+    const sofar = failedSoFar.get(pathname) ?? 0;
+    if (sofar >= tun.failTimes) return 0;
+    failedSoFar.set(pathname, sofar + 1);
+    return status;
   };
 
   const refererAllowed = (req: IncomingMessage): boolean => {
@@ -331,6 +347,7 @@ export async function startImageHost(options: ImageHostOptions = {}): Promise<Im
     },
     setOptions: (o) => {
       for (const k of Object.keys(o) as (keyof TunableOptions)[]) (tun as Record<string, unknown>)[k] = o[k];
+      if ('failPages' in o || 'failTimes' in o) failedSoFar = new Map();
     },
     allowReferer: (o) => {
       const h = hostOf(o);

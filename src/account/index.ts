@@ -4,7 +4,7 @@ import { openLink } from '@/platform/links';
 import { debugLog } from '@/platform/log';
 import * as notifications from '@/platform/notifications';
 import { ApiService } from '@/sources/ApiService';
-import { store } from '@/state/store';
+import { persistor, store } from '@/state/store';
 
 import { createPush } from './push';
 import { createSession } from './session';
@@ -16,6 +16,8 @@ const session = createSession({
   showComfirm: (options) => ModalService.showComfirm(options),
   openLink: (url) => openLink(url),
   contactLink: () => settings.CONTACT_LINK,
+  isLibraryRestored: () => persistor.isSliceRestored('history'),
+  whenLibraryRestored: () => persistor.whenSlicesRestored(['history']),
 });
 
 const push = createPush({

@@ -28,11 +28,27 @@ export interface SessionDeps {
   }): void;
   openLink(url: string): unknown;
   contactLink(): string;
+  /**
+   * Whether the stored bookshelf is back (it is restored after the first screen is drawn), and a wait for it.
+   * Reading it before then would see an empty shelf: a sync would send it, a merge would stand in for it.
+   * Without these the bookshelf counts as restored.
+   */
+  isLibraryRestored?(): boolean;
+  whenLibraryRestored?(): Promise<void>;
 }
 
 export const EXPIRED_SIGN_IN = 'Phiên làm việc đã hết hạn, vui lòng đăng xuất và đăng nhập lại';
 
 export function createSession(deps: SessionDeps) {
+  /** Runs `work` now when the stored bookshelf is back, otherwise as soon as it is. */
+  function withLibrary(work: () => void): void {
+    if (!deps.whenLibraryRestored || deps.isLibraryRestored?.() !== false) {
+      work();
+      return;
+    }
+    void deps.whenLibraryRestored().then(work, () => undefined);
+  }
+
   /** Signed in exactly when the state holds a sign-in token. */
   function checkIsLogin(): boolean {
     const token = deps.getState().user.token;
@@ -98,16 +114,20 @@ export function createSession(deps: SessionDeps) {
     if (!isRecord(data) || codeIsSet(data.code)) return;
 
     deps.dispatch({ type: SET_USER_INFO, data });
-    mergeInto(SET_SAVED, 'saved', data, unionServiceWins);
-    // the entry read last wins, so a chapter read on another device shows here after the refresh
-    mergeInto(SET_HISTORY, 'history', data, unionNewerWins);
+    withLibrary(() => {
+      mergeInto(SET_SAVED, 'saved', data, unionServiceWins);
+      // the entry read last wins, so a chapter read on another device shows here after the refresh
+      mergeInto(SET_HISTORY, 'history', data, unionNewerWins);
+    });
   }
 
   /** Sends the whole history and saved maps as they are now; the answers are ignored. */
   function syncBookshelf(): void {
-    const { history, saved } = deps.getState().history;
-    void deps.api.syncHistory({ history }).catch(() => undefined);
-    void deps.api.syncSaved({ saved }).catch(() => undefined);
+    withLibrary(() => {
+      const { history, saved } = deps.getState().history;
+      void deps.api.syncHistory({ history }).catch(() => undefined);
+      void deps.api.syncSaved({ saved }).catch(() => undefined);
+    });
   }
 
   /**
@@ -120,8 +140,10 @@ export function createSession(deps: SessionDeps) {
     const userInfo = isRecord(data.userInfo) ? data.userInfo : {};
     deps.dispatch({ type: SET_AUTH_TOKEN, data: token });
     deps.dispatch({ type: SET_USER_INFO, data: userInfo });
-    mergeInto(SET_SAVED, 'saved', userInfo, unionLocalWins);
-    mergeInto(SET_HISTORY, 'history', userInfo, unionNewerWins);
+    withLibrary(() => {
+      mergeInto(SET_SAVED, 'saved', userInfo, unionLocalWins);
+      mergeInto(SET_HISTORY, 'history', userInfo, unionNewerWins);
+    });
     deps.api.defineTokenRequest(token);
   }
 

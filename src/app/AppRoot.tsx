@@ -1,7 +1,9 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Provider } from 'react-redux';
 
+import { resumeDownloadsAfterRestore } from '@/downloads';
 import { onReturnToForeground } from '@/platform/appState';
+import { FIRST_SCREEN_SLICES } from '@/state/createStore';
 import { persistor, store } from '@/state/store';
 
 import { MainApp } from './MainApp';
@@ -11,7 +13,11 @@ import { UpdateOverlay } from './UpdateOverlay';
 import { checkUpdate, configureUpdates, type UpdateUi } from './updates';
 
 configureUpdates({ beforeInstall: () => persistor.flush() });
+// The first screen is drawn once its slices and the sign-in token are back; the bookshelf follows behind it.
+const firstScreen = persistor.gateFor(FIRST_SCREEN_SLICES);
 exposeForJourneys();
+// Download runs the last launch left unfinished go on once the stored state is back.
+void resumeDownloadsAfterRestore();
 
 export function AppRoot() {
   const [overlayVisible, setOverlayVisible] = useState(false);
@@ -28,7 +34,7 @@ export function AppRoot() {
 
   return (
     <Provider store={store}>
-      <PersistGate persistor={persistor}>
+      <PersistGate persistor={firstScreen}>
         <UpdateOverlay visible={overlayVisible} progress={progress} />
         <MainApp />
       </PersistGate>

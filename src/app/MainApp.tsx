@@ -1,11 +1,12 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { hideSplash } from '@/platform/splash';
 
+import { GestureRoot } from './GestureRoot';
 import { AppNavigator } from './navigation/AppNavigator';
+import { preloadScreens } from './navigation/screens';
 import { GlobalOverlays } from './overlays/GlobalOverlays';
 import { UnderOverlays } from './overlays/UnderOverlays';
 
@@ -13,9 +14,12 @@ import { UnderOverlays } from './overlays/UnderOverlays';
 export function MainApp() {
   useEffect(() => {
     void hideSplash();
+    // after the first screen: the web build fetches the other screens' chunks (nothing to do on the phones)
+    const later = setTimeout(preloadScreens, 0);
+    return () => clearTimeout(later);
   }, []);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <View style={styles.root}>
           <UnderOverlays>
@@ -24,7 +28,7 @@ export function MainApp() {
           <GlobalOverlays />
         </View>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

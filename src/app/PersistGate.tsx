@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 
-/** Draws nothing until the stored state is back; the splash screen stays up meanwhile. */
+/** Draws nothing until the stored state it is given is back; the splash screen stays up meanwhile. */
 export function PersistGate({ persistor, children }: { persistor: { isRestored(): boolean; whenRestored(): Promise<void> }; children: ReactNode }) {
   const [ready, setReady] = useState(persistor.isRestored());
   useEffect(() => {

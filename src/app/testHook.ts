@@ -1,17 +1,25 @@
 import { Platform } from 'react-native';
 
+import { kvStore } from '@/platform/kv';
 import { persistor, store } from '@/state/store';
 
 import { navigationRef } from './navigation/navigationRef';
 
-/** Browser journeys built with EXPO_PUBLIC_E2E=1 may read and drive the store; other builds get nothing. */
+/**
+ * Browser journeys built with EXPO_PUBLIC_E2E=1 may read and drive the store, write the key-value store
+ * (stored chapter pages) and open routes; other builds get nothing.
+ */
 export function exposeForJourneys(): void {
   if (Platform.OS === 'web' && process.env.EXPO_PUBLIC_E2E === '1') {
-    (globalThis as { __vexora?: unknown }).__vexora = {
-      store,
-      persistor,
-      // opens a route by name, for routes no screen leads to
-      navigate: (name: string, params?: object) => (navigationRef.navigate as (n: string, p?: object) => void)(name, params),
+    // opens a route by name, for routes no screen leads to on this build
+    const navigate = (name: string, params?: object) => {
+      if (navigationRef.isReady()) (navigationRef.navigate as (n: string, p?: object) => void)(name, params);
     };
+    const navigation = {
+      navigate,
+      currentRoute: () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined),
+      goBack: () => navigationRef.isReady() && navigationRef.canGoBack() && navigationRef.goBack(),
+    };
+    (globalThis as { __vexora?: unknown }).__vexora = { store, persistor, kv: kvStore, navigate, navigation };
   }
 }

@@ -10,6 +10,7 @@ import { modalReducer } from '@/state/modal';
 
 import { ChapterPicker } from './ChapterPicker';
 import { confirmDeleteChapter, type PickerDeps, TEXT_CONFIRM_ALL, TEXT_CONFIRM_SELECTED } from './pickerActions';
+import { createProgressStore, type ProgressStore } from './progress';
 import type { DownloadChap, DownloadComic, DownloadedMap } from './types';
 import { useChapterPicker } from './useChapterPicker';
 
@@ -24,7 +25,7 @@ const chap = (id: string, name = `Chap ${id}`): DownloadChap => ({ id, name, boo
 // The screen's list, newest first, as DetailPostv2 shows it.
 const chapters = [chap('30'), chap('12'), chap('9'), chap('7')];
 
-function fakeDeps(deleteOk = true) {
+function fakeDeps(deleteOk = true, progress?: ProgressStore) {
   const runs: { kind: 'chapters' | 'all'; ids: unknown[]; snapshot: DownloadedMap }[] = [];
   const toasts: string[] = [];
   const deps: PickerDeps = {
@@ -32,7 +33,16 @@ function fakeDeps(deleteOk = true) {
       downloadChapters: async (_c, chaps, snapshot) => void runs.push({ kind: 'chapters', ids: chaps.map((c) => c.id), snapshot }),
       downloadAll: async (_c, chaps, snapshot) => void runs.push({ kind: 'all', ids: (chaps ?? []).map((c) => c.id), snapshot }),
       deleteChapter: () => deleteOk,
+      // stands in for the engine's cancel: the comic's runs stop and publish nothing more
+      cancelComic: (id) => {
+        if (!progress) return false;
+        const busy = progress.comic(String(id));
+        if (busy.current) progress.clearChapter(busy.current.chapId);
+        progress.setQueued(String(id), []);
+        return busy.current !== null || busy.queued.length > 0;
+      },
     },
+    progress,
     showMessage: (o) => ModalService.showMessage(o),
     showComfirm: (o) => ModalService.showComfirm(o),
     toast: (t) => void toasts.push(t),
@@ -57,10 +67,10 @@ function AppButton({ onPress }: { onPress(): void }) {
   return <Pressable testID="open-picker" onPress={onPress} />;
 }
 
-async function mount(downloaded: DownloadedMap = { '9': chap('9') }, deleteOk = true) {
+async function mount(downloaded: DownloadedMap = { '9': chap('9') }, deleteOk = true, progress?: ProgressStore) {
   const store = createStore(combineReducers({ modalReducer }));
   setModalDispatch((a) => store.dispatch(a));
-  const fake = fakeDeps(deleteOk);
+  const fake = fakeDeps(deleteOk, progress);
   await render(
     <Provider store={store}>
       <Screen deps={fake.deps} downloaded={downloaded} />
@@ -158,5 +168,54 @@ describe('chapter picker', () => {
     expect(fake.toasts).toEqual([]);
     await fireEvent.press(screen.getByText('Xoá'));
     expect(fake.toasts).toEqual([toast]);
+  });
+});
+
+describe('chapter picker while a run of the comic is under way', () => {
+  async function busy() {
+    const progress = createProgressStore();
+    progress.setQueued('11850', ['12', '7']);
+    progress.setChapter({ comicId: '11850', chapId: '30', done: 12, total: 40 });
+    const fake = await mount({ '9': chap('9') }, true, progress);
+    return { progress, fake };
+  }
+
+  it('shows the pages of the chapter under way and marks the waiting ones; neither can be selected', async () => {
+    const { progress } = await busy();
+    expect(screen.getByTestId('chapter-picker-chap-30')).toHaveTextContent('Chap 30Đang tải 12/40');
+    expect(screen.getByTestId('chapter-picker-chap-12')).toHaveTextContent('Chap 12(đang chờ)');
+    for (const id of ['30', '12', '7']) expect(screen.getByTestId(`chapter-picker-chap-${id}`)).toBeDisabled();
+    expect(screen.getByTestId('chapter-picker-status')).toHaveTextContent('Chap 30Đang tải 12/40 · 2 chap đang chờHuỷ tải');
+
+    await act(() => progress.setChapter({ comicId: '11850', chapId: '30', done: 13, total: 40 }));
+    expect(screen.getByTestId('chapter-picker-progress-30')).toHaveTextContent('Đang tải 13/40');
+    // chapter 30 done: the next one starts
+    await act(() => {
+      progress.clearChapter('30');
+      progress.setQueued('11850', ['7']);
+      progress.setChapter({ comicId: '11850', chapId: '12', done: 0, total: 8 });
+    });
+    expect(screen.getByTestId('chapter-picker-chap-30')).not.toBeDisabled();
+    expect(screen.getByTestId('chapter-picker-status')).toHaveTextContent('Chap 12Đang tải 0/8 · 1 chap đang chờHuỷ tải');
+  });
+
+  it('"Huỷ tải" stops the comic’s runs and says so; the line goes', async () => {
+    const { fake } = await busy();
+    await fireEvent.press(screen.getByTestId('chapter-picker-cancel'));
+    expect(fake.toasts).toEqual(['Đã huỷ tải xuống']);
+    expect(screen.queryByTestId('chapter-picker-status')).toBeNull();
+    expect(screen.getByTestId('chapter-picker-chap-12')).not.toBeDisabled();
+  });
+
+  it('a second run leaves out what the first is downloading or has waiting', async () => {
+    const { fake } = await busy();
+    await fireEvent.press(screen.getByTestId('chapter-picker-download-all'));
+    await fireEvent.press(screen.getByText('Đồng ý tải'));
+    expect(Object.keys(fake.runs[0]!.snapshot).sort()).toEqual(['12', '30', '7', '9']);
+  });
+
+  it('shows no line when nothing of the comic runs', async () => {
+    await mount({}, true, createProgressStore());
+    expect(screen.queryByTestId('chapter-picker-status')).toBeNull();
   });
 });

@@ -1,9 +1,12 @@
+import { memo, useCallback, useSyncExternalStore } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, Colors } from '@/app/theme';
 
-import { chapKey,type ChapterSelection } from './selection';
+import { downloadProgress, type ProgressStore,progressText } from './progress';
+import { chapKey, type ChapterSelection } from './selection';
 import type { DownloadChap, DownloadedMap } from './types';
+import { useChapterProgress, useComicDownloads } from './useDownloadProgress';
 
 export interface ChapterPickerProps {
   visible: boolean;
@@ -16,36 +19,121 @@ export interface ChapterPickerProps {
   onClose(): void;
   onDownloadSelected(): void;
   onDownloadAll(): void;
+  /** The comic shown: with it the picker shows the runs under way for it (progress, waiting chapters, "Huỷ tải"). */
+  comicId?: unknown;
+  /** "Huỷ tải": cancels the comic's runs. */
+  onCancel?(): void;
+  /** Where the engine publishes what it does (the app's by default). */
+  progress?: ProgressStore;
 }
 
-type ChapState = 'downloaded' | 'selected' | 'plain';
+type ChapState = 'downloaded' | 'queued' | 'selected' | 'plain';
+
+const NO_QUEUE: readonly string[] = [];
+
+/** The chapters of the comic waiting in a run; the same list object until that list changes (not at every page). */
+function useQueued(comicId: unknown, store: ProgressStore): readonly string[] {
+  const key = comicId === undefined ? null : String(comicId);
+  const subscribe = useCallback((l: () => void) => (key === null ? () => undefined : store.subscribeComic(key, l)), [store, key]);
+  const get = useCallback(() => (key === null ? NO_QUEUE : store.comic(key).queued), [store, key]);
+  return useSyncExternalStore(subscribe, get, get);
+}
 
 const has = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
 
-function ChapButton({ chap, state, onToggle }: { chap: DownloadChap; state: ChapState; onToggle(chap: DownloadChap): void }) {
+interface ChapButtonProps {
+  chap: DownloadChap;
+  state: ChapState;
+  onToggle(chap: DownloadChap): void;
+  store: ProgressStore;
+}
+
+// Each button listens to its own chapter's progress: a page done redraws that button only.
+function ChapButtonView({ chap, state, onToggle, store }: ChapButtonProps) {
   const name = chap.name === undefined || chap.name === null ? '' : String(chap.name);
+  const progress = useChapterProgress(chapKey(chap), store);
+  const busy = progress !== null && state !== 'downloaded';
+  const shown: ChapState = busy ? 'queued' : state;
+  const disabled = shown === 'downloaded' || shown === 'queued';
   return (
     <Pressable
       testID={`chapter-picker-chap-${chapKey(chap)}`}
       accessibilityRole="button"
-      accessibilityState={{ disabled: state === 'downloaded', selected: state === 'selected' }}
-      disabled={state === 'downloaded'}
+      accessibilityState={{ disabled, selected: shown === 'selected', busy }}
+      disabled={disabled}
       onPress={() => onToggle(chap)}
-      style={[styles.chap, state === 'downloaded' ? styles.chapDownloaded : state === 'selected' ? styles.chapSelected : styles.chapPlain]}
+      style={[
+        styles.chap,
+        shown === 'downloaded' ? styles.chapDownloaded : shown === 'queued' ? styles.chapQueued : shown === 'selected' ? styles.chapSelected : styles.chapPlain,
+      ]}
     >
-      <AppText numberOfLines={1} style={[styles.chapName, state === 'selected' ? styles.chapNameSelected : styles.chapNamePlain]}>
+      <AppText numberOfLines={1} style={[styles.chapName, shown === 'selected' ? styles.chapNameSelected : styles.chapNamePlain]}>
         {name}
       </AppText>
-      {state === 'downloaded' ? <AppText style={styles.chapMark}>(đã tải)</AppText> : null}
+      {shown === 'downloaded' ? <AppText style={styles.chapMark}>(đã tải)</AppText> : null}
+      {busy ? (
+        <AppText style={styles.chapProgress} testID={`chapter-picker-progress-${chapKey(chap)}`}>
+          {progressText(progress)}
+        </AppText>
+      ) : shown === 'queued' ? (
+        <AppText style={styles.chapMark}>(đang chờ)</AppText>
+      ) : null}
     </Pressable>
   );
 }
 
+// onToggle is a new function at each draw of the screen but always does the same: it is left out of the comparison.
+const ChapButton = memo(ChapButtonView, (a, b) => a.chap === b.chap && a.state === b.state && a.store === b.store);
+
+/** The line above the buttons while the comic's runs are under way: the chapter and its pages, the waiting count, "Huỷ tải". */
+function RunStatus({ comicId, chapters, store, onCancel }: { comicId: unknown; chapters: readonly DownloadChap[]; store: ProgressStore; onCancel?: () => void }) {
+  const activity = useComicDownloads(comicId, store);
+  if (activity.current === null && activity.queued.length === 0) return null;
+  const current = activity.current;
+  const chap = current ? chapters.find((c) => chapKey(c) === current.chapId) : undefined;
+  const name = chap?.name === undefined || chap?.name === null ? '' : String(chap.name);
+  const waiting = activity.queued.length > 0 ? `${activity.queued.length} chap đang chờ` : '';
+  const text = current ? `${progressText(current)}${waiting ? ` · ${waiting}` : ''}` : waiting;
+  return (
+    <View style={styles.status} testID="chapter-picker-status">
+      <View style={styles.statusTexts}>
+        {name ? (
+          <AppText style={styles.statusName} numberOfLines={1}>
+            {name}
+          </AppText>
+        ) : null}
+        <AppText style={styles.statusText} numberOfLines={1}>
+          {text}
+        </AppText>
+      </View>
+      {onCancel ? (
+        <Pressable testID="chapter-picker-cancel" accessibilityRole="button" style={styles.cancel} onPress={onCancel}>
+          <AppText style={styles.cancelText}>Huỷ tải</AppText>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
 /** The chapter picker: a grid of the comic's chapters to choose for download, with its three buttons. */
-export function ChapterPicker({ visible, chapters, downloaded, selection, onToggle, onClose, onDownloadSelected, onDownloadAll }: ChapterPickerProps) {
+export function ChapterPicker({
+  visible,
+  chapters,
+  downloaded,
+  selection,
+  onToggle,
+  onClose,
+  onDownloadSelected,
+  onDownloadAll,
+  comicId,
+  onCancel,
+  progress = downloadProgress,
+}: ChapterPickerProps) {
+  const queued = useQueued(comicId, progress);
   const stateOf = (chap: DownloadChap): ChapState => {
     const key = chapKey(chap);
     if (has(downloaded, key)) return 'downloaded';
+    if (queued.includes(key)) return 'queued';
     return selection.has(key) ? 'selected' : 'plain';
   };
   return (
@@ -60,9 +148,10 @@ export function ChapterPicker({ visible, chapters, downloaded, selection, onTogg
             numColumns={3}
             keyExtractor={(chap, index) => `${chapKey(chap)}-${index}`}
             columnWrapperStyle={styles.row}
-            extraData={[selection, downloaded]}
-            renderItem={({ item }) => <ChapButton chap={item} state={stateOf(item)} onToggle={onToggle} />}
+            extraData={[selection, downloaded, queued]}
+            renderItem={({ item }) => <ChapButton chap={item} state={stateOf(item)} onToggle={onToggle} store={progress} />}
           />
+          {comicId !== undefined ? <RunStatus comicId={comicId} chapters={chapters} store={progress} onCancel={onCancel} /> : null}
           <View style={styles.footer}>
             <Pressable testID="chapter-picker-close" accessibilityRole="button" style={styles.action} onPress={onClose}>
               <AppText style={styles.actionText}>Đóng </AppText>
@@ -95,6 +184,14 @@ const styles = StyleSheet.create({
   chapNamePlain: { color: Colors.Text },
   chapNameSelected: { color: 'white' },
   chapMark: { fontSize: 10, color: '#777777' },
+  chapQueued: { backgroundColor: '#eef3ff', borderWidth: 1, borderColor: Colors.Primary },
+  chapProgress: { fontSize: 10, color: Colors.Primary },
+  status: { flexDirection: 'row', alignItems: 'center', borderTopWidth: 1, borderTopColor: '#e0e0e0', paddingHorizontal: 12, paddingVertical: 8 },
+  statusTexts: { flex: 1, marginRight: 8 },
+  statusName: { fontSize: 12, color: '#777777' },
+  statusText: { fontSize: 13, color: Colors.Text },
+  cancel: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 6, borderWidth: 1, borderColor: Colors.Primary },
+  cancelText: { color: Colors.Primary, fontSize: 13, fontWeight: '600' },
   footer: { flexDirection: 'row', borderTopWidth: 1, borderTopColor: Colors.Primary },
   action: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 14 },
   actionText: { color: Colors.Primary, fontSize: 14, fontWeight: '600' },

@@ -6,14 +6,16 @@ import { kvStore } from '@/platform/kv';
 import { showToast } from '@/platform/toast';
 import { ApiService } from '@/sources/ApiService';
 import { type Chap, type Comic, NETRUYEN } from '@/sources/records';
+import { selectQueuedRuns } from '@/state/downloadQueue';
 import { selectDownloadMap } from '@/state/history';
 import { deleteDownload } from '@/state/libraryMiddleware';
-import { store } from '@/state/store';
+import { persistor, store } from '@/state/store';
 
 import { createDownloadEngine, type DownloadEngine } from './engine';
 import { fetchPageBase64 } from './fetchPageBase64';
 import { createPageStore, type PageStore } from './pageStore';
 import type { PickerDeps } from './pickerActions';
+import { downloadProgress } from './progress';
 
 /** Chapter page entries in the app's key-value store. */
 export const pageStore: PageStore = createPageStore(kvStore);
@@ -36,11 +38,27 @@ export const downloadEngine: DownloadEngine = createDownloadEngine({
   // The same path as every other local notification of the app.
   notify: (title, body) => sendNotification({ title, body, onForeground: false }),
   toast: (text) => showToast(text),
+  pendingRuns: () => selectQueuedRuns(store.getState()),
+  persisted: () => persistor.flush(),
+  progress: downloadProgress,
 });
+
+let resumeStarted: Promise<number> | null = null;
+
+/**
+ * Takes up the download runs that the last launch left unfinished, once the stored state is back (the
+ * persistor's completion, whatever order it restores the slices in). Called once from the app's start
+ * (AppRoot); later calls give the same promise. Resolves with the number of chapters taken up.
+ */
+export function resumeDownloadsAfterRestore(): Promise<number> {
+  resumeStarted ??= persistor.whenRestored().then(() => downloadEngine.resumePending());
+  return resumeStarted;
+}
 
 /** What the chapter picker and the delete confirm use in the app. */
 export const pickerDeps: PickerDeps = {
   engine: downloadEngine,
+  progress: downloadProgress,
   showMessage: (options) => ModalService.showMessage(options),
   showComfirm: (options) => ModalService.showComfirm(options),
   toast: (text) => showToast(text),

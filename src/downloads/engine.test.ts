@@ -16,7 +16,7 @@ afterAll(() => host.close());
 
 let h: Harness;
 beforeEach(() => {
-  host.setOptions({ latencyMs: 0, failPages: undefined, failStatus: undefined, bandwidthBytesPerSec: undefined });
+  host.setOptions({ latencyMs: 0, failPages: undefined, failStatus: undefined, failTimes: undefined, bandwidthBytesPerSec: undefined });
   host.resetStats();
   h = createHarness();
 });
@@ -96,7 +96,7 @@ describe('downloading one chapter', () => {
 
   it('the first failed page fails the chapter at once: no further request, late answers dropped', async () => {
     await host.warm(pages('105', 3).slice(1));
-    host.setOptions({ failPages: (path) => path.endsWith('/1.jpg') });
+    host.setOptions({ failPages: (path) => path.endsWith('/1.jpg'), failStatus: 404 });
     // pages 2 and 3 hold their slots for a while after the host answered
     const held = createHarness({
       fetchPageBase64: async (address, source, referer) => {
@@ -130,7 +130,7 @@ describe('downloading one chapter', () => {
       (x) => x.pageLists.set('106', convertPost({ title: 'Chap 106', images: [{ imageUrl: pages('106', 2)[0] }, {}, { imageUrl: pages('106', 2)[1] }] })),
     ],
     ['a page answers 404', (x) => (host.setOptions({ failPages: [pages('106', 2)[1]!], failStatus: 404 }), x.pageLists.set('106', pageList('106', 3)))],
-    ['a page answers 500', (x) => (host.setOptions({ failPages: [pages('106', 2)[1]!] }), x.pageLists.set('106', pageList('106', 3)))],
+    ['a page answers 500 at every try', (x) => (host.setOptions({ failPages: [pages('106', 2)[1]!] }), x.pageLists.set('106', pageList('106', 3)))],
     ['a page does not come back as base64 text', (x) => ((x.deps.fetchPageBase64 = async () => 'data:image/jpeg;base64,AAAA'), x.pageLists.set('106', pageList('106', 2)))],
     ['the store write fails', (x) => (x.kv.failWrites(true), x.pageLists.set('106', pageList('106', 2)))],
   ])('%s: no entry, no record, one failure report', async (_label, arrange) => {

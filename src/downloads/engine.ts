@@ -5,6 +5,8 @@ import { isUsableKey } from '@/state/maps';
 
 import { fetchInOrder } from './fetchInOrder';
 import { isBase64Text, type PageStore } from './pageStore';
+import type { ProgressStore } from './progress';
+import { type CancelToken, createCancelToken, DownloadCancelledError, PAGE_RETRY_DELAYS_MS, withPageRetries } from './retry';
 import { chapKey } from './selection';
 import type { DownloadChap, DownloadComic, DownloadedMap, FailureReport } from './types';
 
@@ -12,6 +14,17 @@ import type { DownloadChap, DownloadComic, DownloadedMap, FailureReport } from '
 export const PAGES_IN_FLIGHT = 3;
 
 export const NOTIFICATION_TITLE = 'Thông báo tải xuống';
+
+/** The toast when unfinished runs are taken up again at start. */
+export const resumeText = (chapters: number) => `Tiếp tục tải ${chapters} chap chưa tải xong`;
+
+/** An unfinished run as the persisted queue keeps it (see state/downloadQueue). */
+export interface PendingRun {
+  id: string;
+  comic: DownloadComic;
+  chaps: readonly DownloadChap[];
+  report: FailureReport;
+}
 
 export interface DownloadEngineDeps {
   /** The chapter's page list from the comic's source: a ChapPages record, or whatever the client gave instead. */
@@ -28,6 +41,17 @@ export interface DownloadEngineDeps {
   downloads(): Readonly<Record<string, { chaps?: unknown } | undefined>>;
   notify(title: string, body: string): unknown;
   toast(text: string): unknown;
+  /**
+   * The persisted queue of unfinished runs, oldest first. With it, every run is kept there (QUEUE_* actions
+   * through `dispatch`) and `resumePending` takes the runs up again; without it, runs live in memory only.
+   */
+  pendingRuns?: () => readonly PendingRun[];
+  /** Resolves once the state dispatched so far is written (the persistor's flush); a recorded chapter leaves the queue only after. */
+  persisted?: () => Promise<void>;
+  /** Where the pages done of each chapter under way are published; none: no progress reporting. */
+  progress?: ProgressStore;
+  /** Waits before the second, third… try of a page that failed transiently (default 1 s, 2 s). */
+  retryDelaysMs?: readonly number[];
 }
 
 export interface DownloadChapterOptions {
@@ -35,6 +59,8 @@ export interface DownloadChapterOptions {
   onDone?: () => void;
   /** How a failure is reported; a toast unless told otherwise. */
   report?: FailureReport;
+  /** Cancels this download (the run's own switch); one of its own otherwise. */
+  cancel?: CancelToken;
 }
 
 export interface DownloadEngine {
@@ -56,6 +82,17 @@ export interface DownloadEngine {
   deleteChapter(comic: DownloadComic, chap: DownloadChap): boolean;
   /** REMOVE_DOWNLOAD of a comic; the stored pages of all its recorded chapters are freed as well. */
   removeComic(comicId: unknown): void;
+  /**
+   * Cancels every run of the comic: its waiting chapters are dropped (also from the persisted queue) and the
+   * chapter under way is dropped whole (no entry, no record, no failure report). False when nothing ran.
+   */
+  cancelComic(comicId: unknown): boolean;
+  /**
+   * Takes up the runs of the persisted queue that are not running (call once, after the state is restored):
+   * their chapters in the same order, without those recorded meanwhile, and one toast. Gives the number of
+   * chapters taken up.
+   */
+  resumePending(): number;
   /** Resolves when every run started so far has ended and every pending page-store task is done. */
   whenIdle(): Promise<void>;
 }
@@ -83,8 +120,30 @@ function pageListOf(answer: unknown): { list: unknown[]; referer: unknown } {
   return { list, referer: (answer as { url_content?: unknown }).url_content };
 }
 
+interface LiveRun {
+  id: string;
+  comicId: string;
+  /** Keys of the chapters still to start, in order. */
+  waiting: string[];
+  cancelled: boolean;
+  /** Chapters deleted from the comic's downloads meanwhile: not downloaded by this run. */
+  dropped: Set<string>;
+  token: CancelToken | null;
+}
+
+let runSequence = 0;
+/** A run id of our own: unique in this process and across launches. */
+const newRunId = () => `run-${Date.now().toString(36)}-${(runSequence += 1).toString(36)}`;
+
+const hasOwn = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
+
 export function createDownloadEngine(deps: DownloadEngineDeps): DownloadEngine {
   const running = new Set<Promise<unknown>>();
+  const live = new Map<string, LiveRun>();
+  /** Cancel switches of the chapters under way, by comic id. */
+  const underWay = new Map<string, Set<CancelToken>>();
+  const queued = deps.pendingRuns !== undefined;
+  const delays = deps.retryDelaysMs ?? PAGE_RETRY_DELAYS_MS;
   // Page-store work on one chapter key runs one task at a time, so freeing a deleted chapter's pages can
   // never land between another run's write of that chapter and its ADD_DOWNLOAD.
   const tails = new Map<string, Promise<void>>();
@@ -124,6 +183,23 @@ export function createDownloadEngine(deps: DownloadEngineDeps): DownloadEngine {
     }).catch((error: unknown) => debugLog('dowload: could not free pages', chapId, error));
   }
 
+  /** The chapters waiting in the comic's runs, for the screens. */
+  function publishQueued(comicId: string): void {
+    if (!deps.progress) return;
+    const ids: string[] = [];
+    const seen = new Set<string>();
+    for (const run of live.values()) {
+      if (run.comicId !== comicId || run.cancelled) continue;
+      for (const key of run.waiting) {
+        if (!run.dropped.has(key) && !seen.has(key)) {
+          seen.add(key);
+          ids.push(key);
+        }
+      }
+    }
+    deps.progress.setQueued(comicId, ids);
+  }
+
   function report(text: string, how: FailureReport): void {
     try {
       if (how === 'notification') void Promise.resolve(deps.notify(NOTIFICATION_TITLE, text)).catch(() => undefined);
@@ -139,19 +215,39 @@ export function createDownloadEngine(deps: DownloadEngineDeps): DownloadEngine {
     options: DownloadChapterOptions = {},
   ): Promise<boolean> {
     debugLog('--------start dowload-------');
+    const comicId = String(comic.id);
+    const token = options.cancel ?? createCancelToken();
+    let mine = underWay.get(comicId);
+    if (!mine) underWay.set(comicId, (mine = new Set()));
+    mine.add(token);
+    const progress = deps.progress;
+    let progressKey: string | null = null;
     let failure: unknown = null;
     try {
       if (chap.id === undefined || chap.id === null || chap.id === '') throw new Error('the chapter has no id');
       const key = chapKey(chap);
       // ids the library cannot record ("__proto__") fail here, before any page is fetched
-      if (!isUsableKey(key) || !isUsableKey(String(comic.id))) throw new Error('the comic or chapter id cannot be recorded');
+      if (!isUsableKey(key) || !isUsableKey(comicId)) throw new Error('the comic or chapter id cannot be recorded');
+      token.check();
       const { list, referer } = pageListOf(await deps.fetchPages(comic, chap));
+      token.check();
+      const total = list.length;
+      let done = 0;
+      if (progress) {
+        progressKey = key;
+        progress.setChapter({ comicId, chapId: key, done, total });
+      }
       let pages: string[] | null = await fetchInOrder(list, PAGES_IN_FLIGHT, async (address) => {
-        const text = await deps.fetchPageBase64(address, comic.source, referer);
+        // a retried page keeps its slot while it waits: never more than three requests of the chapter at once
+        const text = await withPageRetries(() => deps.fetchPageBase64(address, comic.source, referer), token, delays);
+        token.check();
         // checked while the other pages are still on the way, not all at once before the write
         if (!isBase64Text(text)) throw new Error('a page did not come back as base64');
+        done += 1;
+        if (progress) progress.setChapter({ comicId, chapId: key, done, total });
         return text;
       });
+      token.check();
       // The pages are handed over without a name of ours, so they can be freed while the store writes.
       const takePages = (): string[] => {
         const taken = pages ?? [];
@@ -161,13 +257,23 @@ export function createDownloadEngine(deps: DownloadEngineDeps): DownloadEngine {
       // Recorded only after the entry is completely written: a run cut off before leaves no record.
       await serial(key, async () => {
         await deps.pages.writeChapterPages(key, takePages(), { base64Checked: true });
+        if (token.cancelled) {
+          // cancelled while the entry was being written: the chapter is dropped whole
+          await deps.pages.removeChapterPages(key).catch((error: unknown) => debugLog('dowload: could not free pages', key, error));
+          throw new DownloadCancelledError();
+        }
         deps.dispatch({ type: 'ADD_DOWNLOAD', data: comic, chap: { ...chap } });
       });
     } catch (error) {
       failure = error ?? new Error('download failed');
+    } finally {
+      mine.delete(token);
+      if (mine.size === 0 && underWay.get(comicId) === mine) underWay.delete(comicId);
+      if (progress && progressKey !== null) progress.clearChapter(progressKey);
     }
 
-    if (failure !== null) debugLog('dowload error', failure);
+    const cancelled = failure !== null && token.cancelled;
+    if (failure !== null) debugLog(cancelled ? 'dowload cancelled' : 'dowload error', failure);
     try {
       options.onDone?.();
     } catch (error) {
@@ -182,27 +288,77 @@ export function createDownloadEngine(deps: DownloadEngineDeps): DownloadEngine {
       debugLog('-------- dowload done-------');
       return true;
     }
-    report(`Không thể tải xuống ${nameOf(chap)}`, options.report ?? 'toast');
+    // a cancel is what the user asked for: nothing to report
+    if (!cancelled) report(`Không thể tải xuống ${nameOf(chap)}`, options.report ?? 'toast');
     return false;
   }
 
+  /**
+   * One chapter after another. `persist`: the run is put in the persisted queue first ("new"), is already
+   * there ("resumed"), or is kept in memory only ("none").
+   */
   async function runChapters(
     comic: DownloadComic,
     chaps: readonly DownloadChap[],
     snapshot: DownloadedMap,
     how: FailureReport,
+    persist: 'new' | 'resumed' | 'none',
+    runId: string = newRunId(),
   ): Promise<void> {
     const total = chaps.length;
-    for (let index = 0; index < total; index++) {
-      const chap = chaps[index] as DownloadChap;
-      if (Object.prototype.hasOwnProperty.call(snapshot, chapKey(chap))) {
-        debugLog('chap downloaded');
-        continue;
+    const comicId = String(comic.id);
+    // The chapters the run will download, each once, in its order.
+    const todo: DownloadChap[] = [];
+    const seen = new Set<string>();
+    for (const chap of chaps) {
+      const key = chapKey(chap);
+      if (hasOwn(snapshot, key) || seen.has(key)) continue;
+      seen.add(key);
+      todo.push(chap);
+    }
+    const run: LiveRun = { id: runId, comicId, waiting: todo.map(chapKey), cancelled: false, dropped: new Set(), token: null };
+    const keep = persist !== 'none' && queued && isUsableKey(comicId);
+    if (keep && persist === 'new' && todo.length > 0) {
+      deps.dispatch({ type: 'QUEUE_RUN', id: runId, comic, chaps: todo.map((c) => ({ ...c })), report: how });
+      // written now rather than at the next throttled flush: the app may be closed right after the confirm
+      void deps.persisted?.().catch(() => undefined);
+    }
+    live.set(runId, run);
+    publishQueued(comicId);
+    const started = new Set<string>();
+    try {
+      for (let index = 0; index < total; index++) {
+        if (run.cancelled) break;
+        const chap = chaps[index] as DownloadChap;
+        const key = chapKey(chap);
+        if (hasOwn(snapshot, key)) {
+          debugLog('chap downloaded');
+          continue;
+        }
+        // the same chapter twice in one list is downloaded once; a deleted one not at all
+        if (started.has(key) || run.dropped.has(key)) continue;
+        started.add(key);
+        run.waiting.splice(run.waiting.indexOf(key), 1);
+        run.token = createCancelToken();
+        publishQueued(comicId);
+        const ok = await downloadChapter(comic, chap, {
+          report: how,
+          cancel: run.token,
+          onDone: () => debugLog('dowload position', `${index + 1}/${total}`),
+        });
+        run.token = null;
+        if (run.cancelled) break;
+        if (keep) {
+          // A recorded chapter leaves the queue only once its record is written, so a kill in between
+          // downloads it again at most, never loses it; one taken up again while recorded is skipped.
+          if (ok && deps.persisted) await deps.persisted().catch(() => undefined);
+          deps.dispatch({ type: 'QUEUE_CHAP_DONE', id: runId, chapId: key });
+        }
       }
-      await downloadChapter(comic, chap, {
-        report: how,
-        onDone: () => debugLog('dowload position', `${index + 1}/${total}`),
-      });
+    } finally {
+      live.delete(runId);
+      if (keep) deps.dispatch({ type: 'QUEUE_RUN_END', id: runId });
+      publishQueued(comicId);
     }
   }
 
@@ -213,7 +369,7 @@ export function createDownloadEngine(deps: DownloadEngineDeps): DownloadEngine {
     options: { report?: FailureReport } = {},
   ): Promise<void> {
     // The run works on its own copies: later changes to the screen's list or map do not reach it.
-    return track(runChapters(comic, [...chaps], { ...snapshot }, options.report ?? 'toast'));
+    return track(runChapters(comic, [...chaps], { ...snapshot }, options.report ?? 'toast', 'new'));
   }
 
   function downloadAll(
@@ -224,7 +380,7 @@ export function createDownloadEngine(deps: DownloadEngineDeps): DownloadEngine {
   ): Promise<void> {
     const frozen = { ...snapshot };
     const how = options.report ?? 'toast';
-    if (Array.isArray(chaps) && chaps.length > 0) return track(runChapters(comic, [...chaps], frozen, how));
+    if (Array.isArray(chaps) && chaps.length > 0) return track(runChapters(comic, [...chaps], frozen, how, 'new'));
     return track(
       (async () => {
         let answer: unknown;
@@ -235,9 +391,58 @@ export function createDownloadEngine(deps: DownloadEngineDeps): DownloadEngine {
           return;
         }
         if (!Array.isArray(answer) || answer.length === 0) return;
-        await runChapters(comic, answer as DownloadChap[], frozen, how);
+        await runChapters(comic, answer as DownloadChap[], frozen, how, 'new');
       })(),
     );
+  }
+
+  function cancelComic(comicId: unknown): boolean {
+    const id = String(comicId);
+    let any = false;
+    for (const run of live.values()) {
+      if (run.comicId !== id || run.cancelled) continue;
+      run.cancelled = true;
+      run.token?.cancel();
+      any = true;
+    }
+    for (const token of underWay.get(id) ?? []) {
+      if (!token.cancelled) any = true;
+      token.cancel();
+    }
+    // also what a run of an earlier launch left and that has not been taken up yet
+    if (queued && (any || (deps.pendingRuns?.() ?? []).some((r) => String(r.comic.id) === id))) {
+      deps.dispatch({ type: 'QUEUE_DROP_COMIC', comicId: id });
+      any = true;
+    }
+    publishQueued(id);
+    return any;
+  }
+
+  function resumePending(): number {
+    if (!deps.pendingRuns) return 0;
+    let count = 0;
+    for (const pending of deps.pendingRuns()) {
+      if (live.has(pending.id)) continue;
+      const comicId = String(pending.comic.id);
+      const recorded = parseDownloadedChaps(deps.downloads()[comicId]?.chaps);
+      const chaps = pending.chaps.filter((c) => !hasOwn(recorded, chapKey(c)));
+      if (chaps.length === 0) {
+        deps.dispatch({ type: 'QUEUE_RUN_END', id: pending.id });
+        continue;
+      }
+      // chapters recorded before the app stopped leave the stored run now
+      for (const c of pending.chaps) if (hasOwn(recorded, chapKey(c))) deps.dispatch({ type: 'QUEUE_CHAP_DONE', id: pending.id, chapId: chapKey(c) });
+      count += new Set(chaps.map(chapKey)).size;
+      void track(runChapters(pending.comic, chaps, recorded, pending.report, 'resumed', pending.id));
+    }
+    if (count > 0) {
+      try {
+        deps.toast(resumeText(count));
+      } catch {
+        // the runs go on without it
+      }
+    }
+    return count;
   }
 
   function deleteChapter(comic: DownloadComic, chap: DownloadChap): boolean {
@@ -248,13 +453,23 @@ export function createDownloadEngine(deps: DownloadEngineDeps): DownloadEngine {
       debugLog('dowload: delete failed', error);
       ok = false;
     }
-    if (ok) freePages(chapKey(chap));
+    if (ok) {
+      const key = chapKey(chap);
+      freePages(key);
+      // a chapter deleted is no longer wanted by the comic's runs either
+      const comicId = String(comic.id);
+      for (const run of live.values()) if (run.comicId === comicId) run.dropped.add(key);
+      if (queued) deps.dispatch({ type: 'QUEUE_DROP_CHAP', comicId, chapId: key });
+      publishQueued(comicId);
+    }
     return ok;
   }
 
   function removeComic(comicId: unknown): void {
     const id = String(comicId);
     const chapIds = Object.keys(parseDownloadedChaps(deps.downloads()[id]?.chaps));
+    // its runs stop too: what they would still download belongs to a comic the user has just deleted
+    cancelComic(id);
     deps.dispatch({ type: 'REMOVE_DOWNLOAD', id: comicId });
     for (const chapId of chapIds) freePages(chapId);
   }
@@ -263,5 +478,5 @@ export function createDownloadEngine(deps: DownloadEngineDeps): DownloadEngine {
     while (running.size > 0) await Promise.allSettled([...running]);
   }
 
-  return { downloadChapter, downloadChapters, downloadAll, deleteChapter, removeComic, whenIdle };
+  return { downloadChapter, downloadChapters, downloadAll, deleteChapter, removeComic, cancelComic, resumePending, whenIdle };
 }

@@ -1,6 +1,6 @@
 import { headerDownload } from '@/sources/headers';
 
-import { getPageBase64 } from './pageBytes';
+import { getPageBase64, PageRefusedError } from './pageBytes';
 import { isHttpAddress, withMobileFlag } from './pageUrl';
 
 /**
@@ -10,9 +10,10 @@ import { isHttpAddress, withMobileFlag } from './pageUrl';
  * an address that is not absolute http(s) (such an address is never requested, whatever the source).
  */
 export async function fetchPageBase64(address: unknown, source: unknown, referer: unknown): Promise<string> {
-  if (typeof address !== 'string') throw new Error('the page address is not a text');
+  // refused, not failed on the way: such a page is never tried again
+  if (typeof address !== 'string') throw new PageRefusedError('the page address is not a text');
   const target = withMobileFlag(address);
+  if (!isHttpAddress(target)) throw new PageRefusedError('not an http(s) page address');
   const headers = headerDownload(source, referer, target);
-  if (!isHttpAddress(target)) throw new Error('not an http(s) page address');
   return getPageBase64(target, headers);
 }

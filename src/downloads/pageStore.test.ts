@@ -1,3 +1,9 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { createFileKvStore, type KvFileSystem } from '@/platform/kv/fileKvStore';
+import { nodeKvFileSystem } from '@/platform/kv/nodeFiles';
 import { createMemoryKv } from '@/platform/kv/testing';
 
 import { createPageStore, decodeChapterPages, encodeChapterPages } from './pageStore';
@@ -49,4 +55,44 @@ describe('chapter page entries', () => {
       expect(kv.dump().get(chapId)).toBe('{"saved":{}}');
     },
   );
+});
+
+describe('chapter page entries over the file store on the disk', () => {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+  const folder = () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vexora-pages-'));
+    dirs.push(dir);
+    return dir;
+  };
+  const pages = ['aGVsbG8=', 'cGFnZQ==', 'bGFzdA=='];
+
+  it('writes the pages part by part into the same entry text, read back whole', async () => {
+    const dir = folder();
+    const store = createPageStore(createFileKvStore(nodeKvFileSystem(dir)));
+    await store.writeChapterPages('8800', pages, { base64Checked: true });
+    expect(readdirSync(dir)).toEqual(['8800']);
+    expect(readFileSync(path.join(dir, '8800'), 'utf8')).toBe(encodeChapterPages(pages));
+    expect(await store.readChapterPages('8800')).toEqual(pages);
+  });
+
+  it('keeps the earlier chapter when a part cannot be written, and leaves no partial file', async () => {
+    const dir = folder();
+    const real = nodeKvFileSystem(dir);
+    let fail = false;
+    const fs: KvFileSystem = {
+      ...real,
+      writeParts: async (name, parts) => {
+        if (!fail) return real.writeParts!(name, parts);
+        await real.writeParts!(name, parts.slice(0, 2));
+        throw new Error('ENOSPC: no space left on device');
+      },
+    };
+    const store = createPageStore(createFileKvStore(fs));
+    await store.writeChapterPages('8800', pages.slice(0, 1), { base64Checked: true });
+    fail = true;
+    await expect(store.writeChapterPages('8800', pages, { base64Checked: true })).rejects.toThrow(/ENOSPC/);
+    expect(await store.readChapterPages('8800')).toEqual(pages.slice(0, 1));
+    expect(readdirSync(dir)).toEqual(['8800']);
+  });
 });

@@ -8,6 +8,8 @@ import { isStateKey } from '@/state/persist/layout';
 export interface PageKv {
   getItem(key: string): Promise<string | null | undefined>;
   setItem(key: string, value: string): Promise<void>;
+  /** Where the store offers it: the value written part by part, never joined (see KeyValueStore). */
+  setItemParts?(key: string, parts: readonly string[]): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
 
@@ -37,15 +39,23 @@ export function isBase64Text(text: unknown): text is string {
  * copies); anything else goes through JSON.stringify.
  */
 export function encodeChapterPages(pages: readonly string[], base64Checked = false): string {
-  if (pages.length === 0) return '[]';
-  if (!base64Checked) for (const page of pages) if (!isBase64Text(page)) return JSON.stringify(pages);
+  return chapterPageParts(pages, base64Checked)?.join('') ?? JSON.stringify(pages);
+}
+
+/**
+ * The entry text of base64 pages as parts whose concatenation is that text (the pages themselves between the
+ * JSON punctuation, no copies); null when a page is not base64 text and JSON.stringify must escape it.
+ */
+export function chapterPageParts(pages: readonly string[], base64Checked = false): string[] | null {
+  if (pages.length === 0) return ['[]'];
+  if (!base64Checked) for (const page of pages) if (!isBase64Text(page)) return null;
   const parts = new Array<string>(pages.length * 2 + 1);
   parts[0] = '["';
   for (let i = 0; i < pages.length; i++) {
     parts[2 * i + 1] = pages[i] as string;
     parts[2 * i + 2] = i === pages.length - 1 ? '"]' : '","';
   }
-  return parts.join('');
+  return parts;
 }
 
 /** The pages of an entry text, or null when it is not a JSON array of texts. */
@@ -65,7 +75,10 @@ export function createPageStore(kv: PageKv): PageStore {
   return {
     async writeChapterPages(chapId, pages, options) {
       if (isStateKey(chapId)) throw new Error(`chapter id ${JSON.stringify(chapId)} is not a usable page entry key`);
-      await kv.setItem(chapId, encodeChapterPages(pages, options?.base64Checked === true));
+      const parts = kv.setItemParts ? chapterPageParts(pages, options?.base64Checked === true) : null;
+      // The file store writes the parts one after another: no second full copy of the chapter in memory.
+      if (parts && kv.setItemParts) await kv.setItemParts(chapId, parts);
+      else await kv.setItem(chapId, encodeChapterPages(pages, options?.base64Checked === true));
     },
     async readChapterPages(chapId) {
       if (isStateKey(chapId)) return null;

@@ -3,6 +3,7 @@
 import type { ConfirmOptions } from '@/app/ModalService';
 
 import type { DownloadEngine } from './engine';
+import type { ProgressStore } from './progress';
 import { type ChapterSelection, orderSelection } from './selection';
 import type { DownloadChap, DownloadComic, DownloadedMap, FailureReport } from './types';
 
@@ -12,12 +13,15 @@ export const TEXT_CONFIRM_SELECTED =
 export const TEXT_CONFIRM_ALL =
   'Tải tất cả các chap sẽ mất nhiều thời gian. Bạn vẫn có thể sử dụng ứng dụng đễ đọc truyện, quá trình tải sẽ được thực hiện dưới nền, các chap đã tải trước đó sẽ không phải tải lại !';
 export const TEXT_STARTING = 'Quá trình tải đang bắt đầu ';
+export const TEXT_CANCELLED = 'Đã huỷ tải xuống';
 
 /** What the picker asks the confirm overlay to show. */
 export type ConfirmRequest = ConfirmOptions;
 
 export interface PickerDeps {
-  engine: Pick<DownloadEngine, 'downloadChapters' | 'downloadAll' | 'deleteChapter'>;
+  engine: Pick<DownloadEngine, 'downloadChapters' | 'downloadAll' | 'deleteChapter'> & Partial<Pick<DownloadEngine, 'cancelComic'>>;
+  /** What the engine is doing (the picker shows it); without it the picker shows no progress. */
+  progress?: ProgressStore;
   showMessage(options: { content?: string; title?: string }): void;
   showComfirm(options: ConfirmRequest): void;
   toast(text: string): void;
@@ -30,13 +34,28 @@ export interface RunRequest {
   report: FailureReport;
 }
 
+/**
+ * The run's snapshot: the downloaded map, and the chapters of the comic that a run is downloading or has
+ * waiting, so a second run does not fetch them again.
+ */
+function snapshotOf(request: RunRequest, deps: PickerDeps): Record<string, unknown> {
+  const snapshot: Record<string, unknown> = { ...request.downloaded };
+  const activity = deps.progress?.comic(String(request.comic.id));
+  if (activity) {
+    for (const id of activity.queued) if (!Object.prototype.hasOwnProperty.call(snapshot, id)) snapshot[id] = true;
+    const current = activity.current?.chapId;
+    if (current !== undefined && !Object.prototype.hasOwnProperty.call(snapshot, current)) snapshot[current] = true;
+  }
+  return snapshot;
+}
+
 /** "Tải chap đã chọn" (after the picker is hidden). */
 export function downloadSelected(request: RunRequest & { selection: ChapterSelection }, deps: PickerDeps): void {
   if (request.selection.size === 0) {
     deps.showMessage({ content: TEXT_NOTHING_SELECTED });
     return;
   }
-  const snapshot = { ...request.downloaded };
+  const snapshot = snapshotOf(request, deps);
   const chaps = orderSelection(request.selection);
   deps.showComfirm({
     content: TEXT_CONFIRM_SELECTED,
@@ -51,7 +70,7 @@ export function downloadSelected(request: RunRequest & { selection: ChapterSelec
 
 /** "Tải tất cả " (after the picker is hidden). `chapters` is the list the screen shows, maybe empty. */
 export function downloadAll(request: RunRequest & { chapters: readonly DownloadChap[] }, deps: PickerDeps): void {
-  const snapshot = { ...request.downloaded };
+  const snapshot = snapshotOf(request, deps);
   const chapters = [...request.chapters];
   deps.showComfirm({
     content: TEXT_CONFIRM_ALL,
@@ -76,4 +95,9 @@ export function confirmDeleteChapter(request: { comic: DownloadComic; chap: Down
       deps.toast(ok ? `Xoá thành công ${name}` : `Không thể xoá ${name}`);
     },
   });
+}
+
+/** "Huỷ tải" in the picker: every run of the comic stops; the chapter under way is dropped whole. */
+export function cancelDownloads(request: { comic: DownloadComic }, deps: PickerDeps): void {
+  if (deps.engine.cancelComic?.(request.comic.id)) deps.toast(TEXT_CANCELLED);
 }

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import type { ChapterPickerProps } from './ChapterPicker';
-import { downloadAll, downloadSelected, type PickerDeps } from './pickerActions';
+import { cancelDownloads, downloadAll, downloadSelected, type PickerDeps } from './pickerActions';
 import { type ChapterSelection, emptySelection, toggleSelection } from './selection';
 import type { DownloadChap, DownloadComic, DownloadedMap, FailureReport } from './types';
 
@@ -38,6 +38,10 @@ export function useChapterPicker({ comic, chapters, downloaded, report }: UseCha
       setVisible(false);
       downloadAll({ comic, chapters, downloaded, report }, deps);
     },
+    // the comic's runs under way, and "Huỷ tải" for them, where the engine can cancel
+    comicId: comic.id,
+    progress: deps.progress,
+    onCancel: deps.engine.cancelComic ? () => cancelDownloads({ comic }, deps) : undefined,
   };
 
   return { open: () => setVisible(true), close: () => setVisible(false), visible, selection, pickerProps };

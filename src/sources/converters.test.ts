@@ -54,6 +54,12 @@ describe('convertComics', () => {
     expect(out[4]).not.toHaveProperty('image');
     expect(out.every((c) => c.source === 'netruyen' && c.pending === '0')).toBe(true);
   });
+
+  it('an id that is not a text or a number is left out, never "[object Object]netruyen" nor a throw', () => {
+    const ids = [{ toString: false }, { a: 1 }, [3], true, Number.NaN].map((id) => convertComics([{ id, name: 'x' }])[0]!.id);
+    expect(ids).toEqual([undefined, undefined, undefined, undefined, undefined]);
+    expect(convertChaps([{ id: { toString: false } }])[0]).not.toHaveProperty('id');
+  });
 });
 
 describe('convertChaps', () => {

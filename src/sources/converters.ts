@@ -15,7 +15,10 @@ function put(out: Fields, name: string, value: unknown): void {
   if (present(value)) out[name] = value;
 }
 
-const suffixed = (id: unknown): string | undefined => (present(id) ? `${String(id)}${NETRUYEN}` : undefined);
+// Only a text or a number names a record: a list or a record as an id would give "[object Object]netruyen"
+// (or throw, for one whose toString is not a function) and is left out like a missing id.
+const suffixed = (id: unknown): string | undefined =>
+  typeof id === 'string' || (typeof id === 'number' && Number.isFinite(id)) ? `${id}${NETRUYEN}` : undefined;
 
 /** The secondary catalogue's comic list → `Comic`s, one per entry, in list order. */
 export function convertComics(list?: unknown): Comic[] {

@@ -1,9 +1,11 @@
 import { applyMiddleware, legacy_createStore as createReduxStore, type Middleware } from 'redux';
 
-import { cleanChaps } from './chapReducer';
+import { cleanChaps, RM_CHAP } from './chapReducer';
+import { cleanDownloadQueue, validDownloadQueue } from './downloadQueue';
 import { cleanHistory } from './history';
 import { cleanHome } from './home';
 import { actionLogger } from './logger';
+import { recordsOf } from './maps';
 import type { SliceLayout } from './persist/layout';
 import { Persistor, type PersistStorage, type SecretStorage, withRestore } from './persist/persistor';
 import { rootReducer, type RootState } from './rootReducer';
@@ -11,10 +13,15 @@ import { rootReducer, type RootState } from './rootReducer';
 const isMap = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isList = Array.isArray;
 
-/** The persisted slices, in the order they are restored; network and modalReducer are never written. */
+/**
+ * The persisted slices; network and modalReducer are never written. The first screen is drawn once the slices
+ * not marked `late` and the sign-in token are back; the library (history, saved, downloads) follows, and a
+ * comic's cached chapter list is read when something first asks for it (requestChapList).
+ */
 export const PERSISTED_SLICES: SliceLayout[] = [
   {
     name: 'history',
+    late: true,
     maps: {
       history: { kind: 'buckets', count: 64 },
       saved: { kind: 'buckets', count: 32 },
@@ -25,7 +32,15 @@ export const PERSISTED_SLICES: SliceLayout[] = [
   },
   {
     name: 'chapReducer',
-    maps: { chaps: { kind: 'perKey' } },
+    maps: {
+      chaps: {
+        kind: 'perKey',
+        lazy: true,
+        validateEntry: isList,
+        cleanEntry: (list) => recordsOf(list) ?? [],
+        removedBy: (a) => (a.type === RM_CHAP && a.book_id !== undefined && a.book_id !== null ? String(a.book_id as string | number) : null),
+      },
+    },
     validate: (s) => isMap(s.chaps) && Object.values(s.chaps as object).every(isList),
     clean: cleanChaps,
   },
@@ -36,6 +51,8 @@ export const PERSISTED_SLICES: SliceLayout[] = [
     clean: cleanHome,
   },
   { name: 'user', omit: ['token'], validate: (s) => s.user === undefined || isMap(s.user) },
+  // one entry per run, so finishing a chapter rewrites only its own run
+  { name: 'downloadQueue', maps: { runs: { kind: 'perKey' } }, validate: validDownloadQueue, clean: cleanDownloadQueue },
 ];
 
 export const PERSIST_VERSION = 1;
@@ -48,12 +65,14 @@ export interface StoreDeps {
   middlewares?: Middleware[];
   throttleMs?: number;
   log?: boolean;
+  /** Awaited before the late slices are read (the app lets the first screen paint). */
+  beforeLate?: () => Promise<void>;
 }
 
+/** What the first screen needs: every persisted slice not restored late (the token comes with `user`). */
+export const FIRST_SCREEN_SLICES = PERSISTED_SLICES.filter((l) => !l.late).map((l) => l.name);
+
 export function createAppStore(deps: StoreDeps) {
-  // The logger comes first, so it sees every action, a refused one included, and returns what the rest returns.
-  const middlewares = [...(deps.log === false ? [] : [actionLogger]), ...(deps.middlewares ?? [])];
-  const store = createReduxStore(withRestore(rootReducer), undefined, applyMiddleware(...middlewares));
   const persistor = new Persistor({
     version: PERSIST_VERSION,
     slices: PERSISTED_SLICES,
@@ -61,7 +80,11 @@ export function createAppStore(deps: StoreDeps) {
     secrets: deps.secrets,
     secret: { slice: 'user', field: 'token', credentialKey: TOKEN_CREDENTIAL_KEY },
     throttleMs: deps.throttleMs,
+    beforeLate: deps.beforeLate,
   });
+  // The logger comes first, so it sees every action, a refused one included, and returns what the rest returns.
+  const middlewares = [...(deps.log === false ? [] : [actionLogger]), persistor.middleware, ...(deps.middlewares ?? [])];
+  const store = createReduxStore(withRestore(rootReducer), undefined, applyMiddleware(...middlewares));
   const ready = persistor.start(store);
   return { store, persistor, ready };
 }

@@ -44,7 +44,8 @@ describe('action logger', () => {
     restore();
 
     const text = JSON.stringify(lines);
-    expect(lines.map((l) => l[0])).toEqual(['action @@vexora/RESTORE', `action ${SET_USER_INFO}`]);
+    // two restore steps: the first screen's slices with the token, then the bookshelf
+    expect(lines.map((l) => l[0])).toEqual(['action @@vexora/RESTORE', 'action @@vexora/RESTORE', `action ${SET_USER_INFO}`]);
     expect([secret, 'nested-token', 'hunter2'].filter((leaked) => text.includes(leaked))).toEqual([]);
     expect(lines[0]![1]).toMatchObject({ action: { slices: { user: { token: REDACTED } } } });
     expect(store.getState().user.token).toBe(secret);

@@ -65,7 +65,10 @@ describe('an id of "__proto__" never replaces a map\'s prototype', () => {
       'root:chapReducer.chaps#__proto__': '[{"id": "1"}]',
       'root:chapReducer.chaps#5': '[{"id": "2"}]',
     });
-    const s = (await boot(kv)).store.getState();
+    const app = await boot(kv);
+    // cached chapter lists are read when asked for
+    for (const id of ['__proto__', '5']) await app.persistor.loadEntry('chapReducer', 'chaps', id);
+    const s = app.store.getState();
     expectPlainMaps(s);
     expect(Object.keys(s.history.saved)).toEqual(['7']);
     expect(s.chapReducer.chaps).toEqual({ '5': [{ id: '2' }] });

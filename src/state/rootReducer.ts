@@ -2,6 +2,7 @@ import { combineReducers } from 'redux';
 
 import { categoriesReducer } from './categories';
 import { chapReducer } from './chapReducer';
+import { downloadQueueReducer } from './downloadQueue';
 import { historyReducer } from './history';
 import { homeReducer } from './home';
 import { modalReducer } from './modal';
@@ -16,6 +17,8 @@ export const rootReducer = combineReducers({
   network: networkReducer,
   modalReducer,
   user: userReducer,
+  // the unfinished download runs, taken up again at the next start
+  downloadQueue: downloadQueueReducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;

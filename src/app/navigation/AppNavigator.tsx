@@ -1,8 +1,14 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
+
+import { persistor, store } from '@/state/store';
+import { requestChapList } from '@/state/useChapList';
 
 import { Colors } from '../theme';
 import { BottomTab } from './BottomTab';
+import { createLinking, idsInPath } from './linking';
 import { navigationRef } from './navigationRef';
 import type { RootStackParamList } from './routes';
 import { screens } from './screens';
@@ -20,9 +26,38 @@ const sharedHeader = (title: string): NativeStackNavigationOptions => ({
 
 const none: NativeStackNavigationOptions = { headerShown: false };
 
+const web = Platform.OS === 'web' && typeof window !== 'undefined';
+// The web build gives its screens addresses (back, forward and reload stay in the app).
+const linking = web ? createLinking(() => store.getState()) : undefined;
+
+/**
+ * True once the records that the page's address names can be looked up: an address of a comic or a chapter
+ * waits for the bookshelf (and that comic's cached chapter list); any other address is ready at once.
+ */
+function useAddressReady(): boolean {
+  const [ids] = useState(() => (web ? idsInPath(window.location.pathname) : {}));
+  const [ready, setReady] = useState(!ids.comicId);
+  useEffect(() => {
+    const comicId = ids.comicId;
+    if (!comicId) return;
+    let alive = true;
+    void (async () => {
+      await persistor.whenRestored();
+      if (ids.chapId) await requestChapList(comicId);
+      if (alive) setReady(true);
+    })();
+    return () => {
+      alive = false;
+    };
+  }, [ids]);
+  return ready;
+}
+
 export function AppNavigator() {
+  const ready = useAddressReady();
+  if (!ready) return null;
   return (
-    <NavigationContainer ref={navigationRef}>
+    <NavigationContainer ref={navigationRef} linking={linking}>
       <Stack.Navigator initialRouteName="BottomTab">
         <Stack.Screen name="BottomTab" component={BottomTab} options={none} />
         <Stack.Screen name="DetailPost" component={screens.DetailPost!} options={none} />

@@ -2,5 +2,5 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 
 import type { RootStackParamList } from './routes';
 
-/** The app's navigation container, for code outside the screens (the journeys' hook). */
+/** The app's one navigation container, for code outside the screens (the journeys' handle). */
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();

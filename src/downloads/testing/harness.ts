@@ -71,6 +71,8 @@ export function createHarness(overrides: Partial<DownloadEngineDeps> = {}): Harn
     downloads: () => downloads,
     notify: (title, body) => void events.push({ kind: 'notify', title, body }),
     toast: (text) => void events.push({ kind: 'toast', text }),
+    // transient failures are tried again after a moment, not after the app's seconds
+    retryDelaysMs: [5, 10],
     ...overrides,
   };
 

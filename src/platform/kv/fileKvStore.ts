@@ -14,6 +14,8 @@ export interface KvFileSystem {
   read(name: string): Promise<string | null>;
   /** Creates or replaces the file with the text. */
   write(name: string, text: string): Promise<void>;
+  /** Creates or replaces the file with the parts' texts one after another, never holding them joined. */
+  writeParts?(name: string, parts: readonly string[]): Promise<void>;
   /** Renames a file; no file named `to` exists when it is called. */
   move(from: string, to: string): Promise<void>;
   /** Deletes the file; a missing file is not an error. */
@@ -103,6 +105,29 @@ export function createFileKvStore(fs: KvFileSystem): KeyValueStore {
     return result;
   }
 
+  /** Writes a value through "<name>.tmp" and "<name>.new" (see above), one operation on the key at a time. */
+  function replace(key: string, writeTemp: (temp: string) => Promise<void>): Promise<void> {
+    let name: string;
+    try {
+      name = encodeKey(key);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+      return exclusive(name, async () => {
+        try {
+          await writeTemp(name + TEMP);
+        } catch (e) {
+          // Most often a full disk: give the space of the partial file back.
+          await fs.remove(name + TEMP).catch(() => undefined);
+          throw e;
+        }
+        await fs.remove(name + READY);
+        await fs.move(name + TEMP, name + READY);
+        await fs.remove(name);
+        await fs.move(name + READY, name);
+      });
+    }
+
   return {
     getItem(key) {
       const name = nameOf(key);
@@ -115,25 +140,11 @@ export function createFileKvStore(fs: KvFileSystem): KeyValueStore {
     },
 
     setItem(key, value) {
-      let name: string;
-      try {
-        name = encodeKey(key);
-      } catch (e) {
-        return Promise.reject(e);
-      }
-      return exclusive(name, async () => {
-        try {
-          await fs.write(name + TEMP, value);
-        } catch (e) {
-          // Most often a full disk: give the space of the partial file back.
-          await fs.remove(name + TEMP).catch(() => undefined);
-          throw e;
-        }
-        await fs.remove(name + READY);
-        await fs.move(name + TEMP, name + READY);
-        await fs.remove(name);
-        await fs.move(name + READY, name);
-      });
+      return replace(key, (temp) => fs.write(temp, value));
+    },
+
+    setItemParts(key, parts) {
+      return replace(key, (temp) => (fs.writeParts ? fs.writeParts(temp, parts) : fs.write(temp, parts.join(''))));
     },
 
     removeItem(key) {

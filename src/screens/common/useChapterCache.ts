@@ -1,13 +1,21 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useSelector } from 'react-redux';
 
 import { parseDownloadedChaps } from '@/downloads';
 import type { Chap } from '@/sources/records';
 import { selectChaps } from '@/state/chapReducer';
 import { selectDownloadOf } from '@/state/history';
+import { requestChapList } from '@/state/useChapList';
 
-/** A comic's cached chapter list (newest first), following the state; undefined when there is none. */
+/**
+ * A comic's cached chapter list (newest first), following the state; undefined when there is none. The stored
+ * list is read from storage when a screen first asks for it (not at start): this asks.
+ */
 export function useCachedChapters(comicId: unknown): Chap[] | undefined {
+  const id = typeof comicId === 'string' || typeof comicId === 'number' ? String(comicId) : undefined;
+  useEffect(() => {
+    if (id) void requestChapList(id);
+  }, [id]);
   const select = useMemo(() => selectChaps(String(comicId)), [comicId]);
   return useSelector(select);
 }

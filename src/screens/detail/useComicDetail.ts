@@ -77,6 +77,8 @@ export function useKeepingPickerDeps(comicId: string): PickerDeps {
           return engine.downloadAll(...args);
         },
         deleteChapter: (...args) => engine.deleteChapter(...args),
+        // "Huỷ tải" in the picker
+        cancelComic: (...args) => engine.cancelComic?.(...args) ?? false,
       },
     };
   }, [comicId]);

@@ -15,7 +15,8 @@ import { type RecordingServer, startRecordingServer } from '@/testing/recordingS
 import { HomeScreen } from './HomeScreen';
 import { OFFLINE_TOAST } from './useHomeStart';
 
-// The slider library needs the gesture runtime, which jest has not; a plain row stands in for it.
+// The slider library and its gesture root need the gesture runtime, which jest has not; plain views stand in.
+jest.mock('react-native-gesture-handler', () => ({ GestureHandlerRootView: jest.requireActual('react-native').View }));
 jest.mock('react-native-reanimated-carousel', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { View } = require('react-native');

@@ -6,7 +6,25 @@
  *   root:<slice>.<map>@<bucket>       a large map split into buckets of entries (JSON object)
  *   root:<slice>.<map>#<key>          a map of large values stored one entry per key
  */
-export type MapSplit = { kind: 'buckets'; count: number } | { kind: 'perKey' };
+export type MapSplit =
+  | { kind: 'buckets'; count: number }
+  | {
+      kind: 'perKey';
+      /**
+       * Entries are not read at start: each is read when something first asks for its key
+       * (Persistor.loadEntry). Until then the key is absent from the state and its stored entry stays as it is.
+       */
+      lazy?: boolean;
+      /** Checks one entry's value when it is read; false moves the entry aside and leaves the key absent. */
+      validateEntry?: (value: unknown) => boolean;
+      /** Drops what a valid entry holds that the app cannot use, after `validateEntry`. */
+      cleanEntry?: (value: unknown) => unknown;
+      /**
+       * The key an action removes from this map, if any. Removing a key whose entry was never read changes
+       * nothing in the state, so the persistor needs to see the action to remove the stored entry too.
+       */
+      removedBy?: (action: { type: string; [k: string]: unknown }) => string | null;
+    };
 
 export interface SliceLayout {
   name: string;
@@ -16,6 +34,11 @@ export interface SliceLayout {
   omit?: string[];
   /** Checks a restored slice; false moves its stored entries aside and starts the slice fresh. */
   validate?: (slice: Record<string, unknown>) => boolean;
+  /**
+   * Restored after the first screen may be drawn (a large slice that screen does not need at once). The other
+   * slices and the secret are restored first, in one step.
+   */
+  late?: boolean;
   /** Drops what a valid slice holds that the app cannot use (entries that are not records), after `validate`. */
   clean?: (slice: Record<string, unknown>) => Record<string, unknown>;
 }

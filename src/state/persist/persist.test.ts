@@ -108,6 +108,9 @@ describe('persistence across a restart', () => {
     persistor.stop();
 
     const again = await boot(d, v);
+    // a cached chapter list is read when first asked for
+    expect(again.store.getState().chapReducer.chaps).toEqual({});
+    await again.persistor.loadEntry('chapReducer', 'chaps', '11');
     const s = again.store.getState();
     expect(s.history.history['11']).toEqual(comic('11', { time: 5 }));
     expect(s.chapReducer.chaps['11']).toEqual([{ id: '900', name: 'Chap 1' }]);
@@ -175,7 +178,9 @@ describe('persistence across a restart', () => {
   it('treats a stored slice of the wrong shape like an unreadable one', async () => {
     const d = disk();
     d.data.set('root:chapReducer.chaps#5', '{"not":"a list"}');
-    const s = (await boot(d)).store.getState();
+    const { store, persistor } = await boot(d);
+    await persistor.loadEntry('chapReducer', 'chaps', '5');
+    const s = store.getState();
     expect(s.chapReducer.chaps).toEqual({});
     expect([...d.data.keys()].some((k) => k.startsWith('root-aside:'))).toBe(true);
   });
@@ -239,7 +244,7 @@ describe('persistence across a restart', () => {
     expect((await boot(d, v)).store.getState().categories.categories).toEqual([{ id: 'kept' }]);
   });
 
-  it('writes nothing before restoring completes', async () => {
+  it('writes nothing before restoring completes, and keeps a change made meanwhile', async () => {
     const d = disk();
     d.data.set('root:categories', JSON.stringify({ categories: [{ id: 'stored' }] }));
     const release = d.holdRestore();
@@ -250,7 +255,9 @@ describe('persistence across a restart', () => {
     expect(app.persistor.isRestored()).toBe(false);
     release();
     await app.ready;
-    expect(app.store.getState().categories.categories).toEqual([{ id: 'stored' }]);
+    expect(app.store.getState().categories.categories).toEqual([{ id: 'early' }]);
+    await app.persistor.flush();
+    expect(d.data.get('root:categories')).toBe(JSON.stringify({ categories: [{ id: 'early' }] }));
   });
 
   it('retries a failed token write at the next change of any kind', async () => {
@@ -281,7 +288,9 @@ describe('lists and maps of comics hold records only', () => {
     d.data.set('root:history.saved@0', JSON.stringify({ a: null, b: comic('b'), c: [comic('c')] }));
     d.data.set('root:history.history@0', JSON.stringify({ h: comic('h', { time: 1 }), n: null }));
     d.data.set('root:chapReducer.chaps#9', JSON.stringify([null, { id: 'c1' }]));
-    const s = (await boot(d)).store.getState();
+    const app = await boot(d);
+    await app.persistor.loadEntry('chapReducer', 'chaps', '9');
+    const s = app.store.getState();
     expect(s.home.banner).toEqual([comic('1')]);
     expect(s.home.rank).toEqual([comic('2')]);
     expect(s.history.saved).toEqual({ b: comic('b') });

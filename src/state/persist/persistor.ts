@@ -1,4 +1,4 @@
-import type { Store } from 'redux';
+import type { Middleware, Store } from 'redux';
 
 import { debugLog } from '@/platform/log';
 
@@ -8,7 +8,6 @@ import {
   bucketOf,
   parseKey,
   perKeyKey,
-  PREFIX,
   sliceKey,
   type SliceLayout,
   versionKey,
@@ -44,37 +43,104 @@ export interface PersistOptions {
   secret?: SecretField;
   /** Minimum time between two flushes of pending changes. */
   throttleMs?: number;
-  /** Upgrades stored slices written by an older version (they arrive assembled, by slice name). */
+  /**
+   * Upgrades stored slices written by an older version (they arrive assembled, by slice name). Called once per
+   * restore step, with the slices of that step (the first screen's slices, then the late ones).
+   */
   migrate?: (slices: Record<string, Record<string, unknown>>, fromVersion: number) => Record<string, Record<string, unknown>>;
   now?: () => number;
+  /** Awaited between the first restore step and the late slices (lets the first screen paint first). */
+  beforeLate?: () => Promise<void>;
 }
 
 export const RESTORE = '@@vexora/RESTORE';
+export const RESTORE_ENTRY = '@@vexora/RESTORE_ENTRY';
 
 export interface RestoreAction {
   type: typeof RESTORE;
+  /** The stored slices, assembled; a slice named in `names` but absent here was never stored. */
   slices: Record<string, Record<string, unknown>>;
+  /** The slices this step restores (all of `slices` when omitted). */
+  names?: string[];
+  /** Filled by the reducer: per slice, what the stored entries describe (stored fields over initial values). */
+  bases?: Record<string, Record<string, unknown>>;
+}
+
+/** One entry of a lazily read map, put in place unless the key was set meanwhile. */
+export interface RestoreEntryAction {
+  type: typeof RESTORE_ENTRY;
+  slice: string;
+  map: string;
+  key: string;
+  value: unknown;
 }
 
 type AnyState = Record<string, unknown>;
 type AnyMap = Record<string, unknown>;
 
-/** Wraps the root reducer so that the restore puts stored slices over their initial values, field by field. */
+const isRecord = (v: unknown): v is AnyMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * The restored value of one slice. `init` is the slice's initial value, `cur` the slice as changes made before
+ * its restore left it, `stored` what was read. The stored fields go over the initial ones (`base`); a change
+ * made meanwhile is kept on top: a changed map keeps the stored entries and takes the keys that were set or
+ * removed, any other changed field keeps its new value.
+ */
+export function mergeRestored(init: AnyState, cur: AnyState, stored: AnyState | undefined): { base: AnyState; merged: AnyState } {
+  const base = stored ? { ...init, ...stored } : init;
+  if (cur === init) return { base, merged: base };
+  if (!stored) return { base, merged: cur };
+  const merged: AnyState = { ...base };
+  for (const field of new Set([...Object.keys(cur), ...Object.keys(init)])) {
+    const c = cur[field];
+    const i = init[field];
+    if (c === i) continue;
+    const b = base[field];
+    if (isRecord(c) && isRecord(i) && isRecord(b)) {
+      const m: AnyMap = { ...b };
+      for (const k of Object.keys(c)) if (c[k] !== i[k] || !Object.prototype.hasOwnProperty.call(i, k)) m[k] = c[k];
+      for (const k of Object.keys(i)) if (!Object.prototype.hasOwnProperty.call(c, k)) delete m[k];
+      merged[field] = m;
+    } else merged[field] = c;
+  }
+  return { base, merged };
+}
+
+/**
+ * Wraps the root reducer for the restore: stored slices go over their initial values field by field, with the
+ * changes made before the restore merged on top (see mergeRestored); a lazily read entry joins its map.
+ */
 export function withRestore<S extends AnyState, A extends { type: string }>(reducer: (s: S | undefined, a: A) => S) {
+  let initial: S | undefined;
   return (state: S | undefined, action: A): S => {
     if (action.type === RESTORE) {
-      const base = state ?? reducer(undefined, { type: '@@vexora/INIT' } as A);
-      const next: AnyState = { ...base };
-      for (const [name, stored] of Object.entries((action as unknown as RestoreAction).slices)) {
-        next[name] = { ...(base[name] as AnyState), ...stored };
+      const a = action as unknown as RestoreAction;
+      const cur = state ?? (initial ??= reducer(undefined, { type: '@@vexora/INIT' } as A));
+      const init = (initial ?? cur) as AnyState;
+      const next: AnyState = { ...cur };
+      for (const name of a.names ?? Object.keys(a.slices)) {
+        const { base, merged } = mergeRestored((init[name] ?? {}) as AnyState, (cur[name] ?? {}) as AnyState, a.slices[name]);
+        next[name] = merged;
+        if (a.bases) a.bases[name] = base;
       }
       return next as S;
     }
-    return reducer(state, action);
+    if (action.type === RESTORE_ENTRY && state) {
+      const a = action as unknown as RestoreEntryAction;
+      const slice = (state[a.slice] ?? {}) as AnyState;
+      const map = (slice[a.map] ?? {}) as AnyMap;
+      if (Object.prototype.hasOwnProperty.call(map, a.key)) return state;
+      return { ...state, [a.slice]: { ...slice, [a.map]: { ...map, [a.key]: a.value } } };
+    }
+    const out = reducer(state, action);
+    if (state === undefined && initial === undefined) initial = out;
+    return out;
   };
 }
 
-const isRecord = (v: unknown): v is AnyMap => typeof v === 'object' && v !== null && !Array.isArray(v);
+type Entry = { key: string; text: string | null; error: unknown };
+
+const FLUSH_WAITS_FOR_RESTORE_MS = 3000;
 
 // JSON.parse gives "__proto__" as an own entry; assigned to a plain object it would replace the prototype.
 const PROTO = '__proto__';
@@ -83,10 +149,21 @@ function copyEntries(target: AnyMap, source: AnyMap): void {
 }
 
 export class Persistor {
-  private readonly opts: Required<Omit<PersistOptions, 'secret' | 'migrate'>> & Pick<PersistOptions, 'secret' | 'migrate'>;
+  private readonly opts: Required<Omit<PersistOptions, 'secret' | 'migrate' | 'beforeLate'>> &
+    Pick<PersistOptions, 'secret' | 'migrate' | 'beforeLate'>;
   private store: Store | null = null;
   private restored = false;
   private readonly restoredWaiters: (() => void)[] = [];
+  /** Slices already restored: only these are ever written. */
+  private readonly restoredSlices = new Set<string>();
+  private readonly sliceWaiters: { names: string[]; resolve: () => void }[] = [];
+  /** Per lazily read map ("slice.map"): the keys whose stored entry is not read yet. */
+  private readonly unread = new Map<string, Set<string>>();
+  private readonly reading = new Map<string, Promise<void>>();
+  /** The version marker as read at start (the current version when none is stored). */
+  private storedVersion: number;
+  /** True while the persistor itself dispatches: what it puts in place is what is stored, not a change. */
+  private quiet = false;
   /** What was last seen per slice: the state that the stored entries (or pending writes) describe. */
   private last: AnyState = {};
   private lastSecret = '';
@@ -108,46 +185,214 @@ export class Persistor {
   constructor(options: PersistOptions) {
     // Defaults also stand for options passed as undefined.
     this.opts = { ...options, throttleMs: options.throttleMs ?? 300, now: options.now ?? (() => Date.now()) };
+    this.storedVersion = options.version;
   }
 
+  /** True once every slice is restored (lazily read map entries aside). */
   isRestored(): boolean {
     return this.restored;
   }
 
-  /** Resolves once restoring has completed (at once when it already has). */
+  /** Resolves once every slice is restored (at once when it already is). */
   whenRestored(): Promise<void> {
     if (this.restored) return Promise.resolve();
     return new Promise((resolve) => this.restoredWaiters.push(resolve));
   }
 
-  /** Reads every stored entry, puts the slices in place, then starts writing changes back. */
+  isSliceRestored(name: string): boolean {
+    return this.restoredSlices.has(name);
+  }
+
+  /** Resolves once each of the named slices is restored. */
+  whenSlicesRestored(names: string[]): Promise<void> {
+    if (names.every((n) => this.restoredSlices.has(n))) return Promise.resolve();
+    return new Promise((resolve) => this.sliceWaiters.push({ names, resolve }));
+  }
+
+  /** The restore of the named slices, in the shape the persistence gate waits on. */
+  gateFor(names: string[]): { isRestored(): boolean; whenRestored(): Promise<void> } {
+    return { isRestored: () => names.every((n) => this.isSliceRestored(n)), whenRestored: () => this.whenSlicesRestored(names) };
+  }
+
+  /**
+   * Reads the stored entry of one key of a lazily read map and puts it in place, unless the key was set or
+   * removed meanwhile. Resolves when done (at once when there is nothing to read); never rejects. A read that
+   * fails leaves the entry where it is, to be tried at the next request; an entry that cannot be parsed or
+   * checked is moved aside and the key stays absent.
+   */
+  async loadEntry(slice: string, map: string, key: string): Promise<void> {
+    if (!this.restoredSlices.has(slice)) await this.whenSlicesRestored([slice]);
+    const pending = this.unread.get(`${slice}.${map}`);
+    if (!pending?.has(key)) return;
+    const full = perKeyKey(slice, map, key);
+    const under = this.reading.get(full);
+    if (under) return under;
+    const work = this.readEntry(slice, map, key, pending).finally(() => this.reading.delete(full));
+    this.reading.set(full, work);
+    return work;
+  }
+
+  private async readEntry(slice: string, map: string, key: string, pending: Set<string>): Promise<void> {
+    const full = perKeyKey(slice, map, key);
+    let text: string | null;
+    try {
+      text = await this.opts.storage.getItem(full);
+    } catch (e) {
+      debugLog('PERSIST', 'stored entry could not be read; left in place', full, String(e));
+      return;
+    }
+    // Set or removed while it was being read: the newer state wins.
+    if (!pending.has(key)) return;
+    pending.delete(key);
+    if (text === null) return;
+    let value: unknown;
+    let ok = false;
+    try {
+      value = JSON.parse(text);
+      const split = this.opts.slices.find((l) => l.name === slice)?.maps?.[map];
+      ok = !(split?.kind === 'perKey' && split.validateEntry && !split.validateEntry(value));
+    } catch {
+      ok = false;
+    }
+    if (!ok) {
+      await this.moveAside(slice, [{ key: full, text, error: null }]);
+      return;
+    }
+    const split = this.opts.slices.find((l) => l.name === slice)?.maps?.[map];
+    if (split?.kind === 'perKey' && split.cleanEntry) value = split.cleanEntry(value);
+    this.quiet = true;
+    try {
+      this.store!.dispatch({ type: RESTORE_ENTRY, slice, map, key, value } satisfies RestoreEntryAction);
+    } finally {
+      this.quiet = false;
+    }
+    // What was just read is what is stored: nothing to write.
+    this.last[slice] = (this.store!.getState() as AnyState)[slice];
+  }
+
+  /**
+   * Sees actions that remove a key of a lazily read map whose entry was never read: the state does not change,
+   * so the stored entry is removed here. Goes into the store's middlewares.
+   */
+  readonly middleware: Middleware = () => (next) => (action) => {
+    const result = next(action);
+    for (const layout of this.opts.slices) {
+      for (const [mapName, split] of Object.entries(layout.maps ?? {})) {
+        if (split.kind !== 'perKey' || !split.lazy || !split.removedBy) continue;
+        const key = split.removedBy(action as { type: string });
+        const pending = this.unread.get(`${layout.name}.${mapName}`);
+        if (key === null || !pending?.has(key)) continue;
+        pending.delete(key);
+        if (this.held.has(layout.name)) continue;
+        this.dirty.add(perKeyKey(layout.name, mapName, key));
+        this.schedule();
+      }
+    }
+    return result;
+  };
+
+  /**
+   * Restores in two steps and then keeps writing changes back: first every slice not marked late, with the
+   * secret (the first screen can be drawn then), then the late slices. Lazily read map entries are only listed.
+   */
   async start(store: Store): Promise<void> {
     this.store = store;
-    const slices: Record<string, AnyState> = {};
+    this.unsubscribe = store.subscribe(() => this.onChange());
+    const early = this.opts.slices.filter((l) => !l.late);
+    const late = this.opts.slices.filter((l) => l.late);
+
+    let listed: Map<string, string[]> | null = null;
     try {
-      Object.assign(slices, await this.readAll());
+      listed = this.listKeys(await this.opts.storage.getAllKeys());
     } catch (e) {
       for (const layout of this.opts.slices) this.held.add(layout.name);
       debugLog('PERSIST', 'restore failed, starting from initial values; stored entries left untouched', String(e));
     }
-    let secretValue = '';
-    const secret = this.opts.secret;
-    if (secret) {
+    await this.restoreStep(early, listed, true);
+    if (late.length > 0) {
+      if (this.opts.beforeLate) await this.opts.beforeLate().catch(() => undefined);
+      await this.restoreStep(late, listed, false);
+    }
+    this.restored = true;
+    for (const w of this.restoredWaiters.splice(0)) w();
+  }
+
+  /** The stored keys by slice (the version marker under "", lazily read entries only noted). */
+  private listKeys(all: string[]): Map<string, string[]> {
+    const layouts = new Map(this.opts.slices.map((l) => [l.name, l]));
+    const out = new Map<string, string[]>();
+    for (const key of all) {
+      const parsed = parseKey(key);
+      if (!parsed) continue;
+      if (parsed.kind === 'version') {
+        out.set('', [key]);
+        continue;
+      }
+      const layout = layouts.get(parsed.slice);
+      if (!layout) continue;
+      if (parsed.kind === 'perKey') {
+        const split = layout.maps?.[parsed.map];
+        if (split?.kind === 'perKey' && split.lazy) {
+          if (parsed.key === PROTO) continue;
+          const id = `${parsed.slice}.${parsed.map}`;
+          let set = this.unread.get(id);
+          if (!set) this.unread.set(id, (set = new Set()));
+          set.add(parsed.key);
+          continue;
+        }
+      }
+      const list = out.get(parsed.slice) ?? [];
+      list.push(key);
+      out.set(parsed.slice, list);
+    }
+    return out;
+  }
+
+  private async restoreStep(layouts: SliceLayout[], listed: Map<string, string[]> | null, first: boolean): Promise<void> {
+    const store = this.store!;
+    const names = layouts.map((l) => l.name);
+    let slices: Record<string, AnyState> = {};
+    if (listed) {
       try {
-        secretValue = (await this.opts.secrets.get(secret.credentialKey)) ?? '';
+        slices = await this.readSlices(layouts, listed, first);
+      } catch (e) {
+        for (const name of names) this.held.add(name);
+        debugLog('PERSIST', 'restore failed, starting from initial values; stored entries left untouched', String(e));
+      }
+    }
+    const secret = this.opts.secret;
+    let storedSecret = '';
+    const withSecret = !!secret && names.includes(secret.slice);
+    if (secret && withSecret) {
+      try {
+        storedSecret = (await this.opts.secrets.get(secret.credentialKey)) ?? '';
       } catch (e) {
         // An unreadable credential store signs the user out; nothing else is affected.
         debugLog('PERSIST', 'credential store unreadable', String(e));
       }
-      slices[secret.slice] = { ...(slices[secret.slice] ?? {}), [secret.field]: secretValue };
+      slices[secret.slice] = { ...(slices[secret.slice] ?? {}), [secret.field]: storedSecret };
     }
-    store.dispatch({ type: RESTORE, slices } satisfies RestoreAction);
+    const bases: Record<string, AnyState> = {};
+    this.quiet = true;
+    try {
+      store.dispatch({ type: RESTORE, slices, names, bases } satisfies RestoreAction);
+    } finally {
+      this.quiet = false;
+    }
     const state = store.getState() as AnyState;
-    for (const layout of this.opts.slices) this.last[layout.name] = state[layout.name];
-    this.lastSecret = secret ? this.secretOf(state) : '';
-    this.restored = true;
-    this.unsubscribe = store.subscribe(() => this.onChange());
-    for (const w of this.restoredWaiters.splice(0)) w();
+    for (const name of names) {
+      // What is stored; a change made before the restore shows as a difference and is written below.
+      this.last[name] = bases[name] ?? state[name];
+      this.restoredSlices.add(name);
+    }
+    if (withSecret) this.lastSecret = storedSecret;
+    this.onChange();
+    for (const w of [...this.sliceWaiters]) {
+      if (w.names.every((n) => this.restoredSlices.has(n))) {
+        this.sliceWaiters.splice(this.sliceWaiters.indexOf(w), 1);
+        w.resolve();
+      }
+    }
   }
 
   stop(): void {
@@ -159,6 +404,9 @@ export class Persistor {
 
   /** Writes everything pending now (app going to the background, an update about to reload). */
   async flush(): Promise<void> {
+    // A slice still being restored cannot be written yet: its changes are written once it is back, so wait
+    // for that (a while at most: an update must not hang on a store that never answers).
+    if (!this.restored) await Promise.race([this.whenRestored(), new Promise((r) => setTimeout(r, FLUSH_WAITS_FOR_RESTORE_MS))]);
     if (this.timer) {
       clearTimeout(this.timer);
       this.timer = null;
@@ -182,35 +430,34 @@ export class Persistor {
     return typeof v === 'string' ? v : '';
   }
 
-  private async readAll(): Promise<Record<string, AnyState>> {
-    const { storage } = this.opts;
-    const keys = (await storage.getAllKeys()).filter((k) => k.startsWith(`${PREFIX}:`));
-    const layouts = new Map(this.opts.slices.map((l) => [l.name, l]));
+  /** Reads and assembles the stored slices of one restore step (the first step also reads the version marker). */
+  private async readSlices(layouts: SliceLayout[], listed: Map<string, string[]>, first: boolean): Promise<Record<string, AnyState>> {
+    const keys = [...(first ? (listed.get('') ?? []) : []), ...layouts.flatMap((l) => listed.get(l.name) ?? [])];
     const texts = await this.readEntries(keys);
 
-    let storedVersion = this.opts.version;
-    const bySlice = new Map<string, { key: string; text: string | null; error: unknown }[]>();
+    const bySlice = new Map<string, Entry[]>();
     for (const t of texts) {
       const parsed = parseKey(t.key);
       if (!parsed) continue;
       if (parsed.kind === 'version') {
         try {
           const v = JSON.parse(t.text ?? 'null') as { version?: unknown } | null;
-          if (v && typeof v.version === 'number') storedVersion = v.version;
+          if (v && typeof v.version === 'number') this.storedVersion = v.version;
         } catch {
           // an unreadable marker counts as the current version
         }
         continue;
       }
-      if (!layouts.has(parsed.slice)) continue;
       const list = bySlice.get(parsed.slice) ?? [];
       list.push(t);
       bySlice.set(parsed.slice, list);
     }
 
     let out: Record<string, AnyState> = {};
-    for (const [name, entries] of bySlice) {
-      const layout = layouts.get(name)!;
+    for (const layout of layouts) {
+      const entries = bySlice.get(layout.name);
+      if (!entries) continue;
+      const name = layout.name;
       if (entries.some((e) => e.error)) {
         this.held.add(name);
         debugLog('PERSIST', `stored entries of "${name}" could not be read; slice starts fresh, entries left untouched`);
@@ -220,12 +467,12 @@ export class Persistor {
       if (slice) out[name] = slice;
       else await this.moveAside(name, entries);
     }
-    if (storedVersion !== this.opts.version && this.opts.migrate) out = this.opts.migrate(out, storedVersion);
+    if (this.storedVersion !== this.opts.version && this.opts.migrate) out = this.opts.migrate(out, this.storedVersion);
     return out;
   }
 
   /** Every entry's text, or the error that kept it from being read; one batch when the storage can. */
-  private async readEntries(keys: string[]): Promise<{ key: string; text: string | null; error: unknown }[]> {
+  private async readEntries(keys: string[]): Promise<Entry[]> {
     const { storage } = this.opts;
     if (storage.getMany && keys.length > 0) {
       try {
@@ -247,7 +494,7 @@ export class Persistor {
   }
 
   /** Builds one slice from its entries; null when any entry is unreadable or the result fails validation. */
-  private assemble(layout: SliceLayout, entries: { key: string; text: string | null; error: unknown }[]): AnyState | null {
+  private assemble(layout: SliceLayout, entries: Entry[]): AnyState | null {
     const slice: AnyState = {};
     const maps: Record<string, AnyMap> = {};
     for (const name of Object.keys(layout.maps ?? {})) maps[name] = {};
@@ -282,7 +529,7 @@ export class Persistor {
   }
 
   /** Keeps an unreadable slice's entries under another key (never dropped), then clears the originals. */
-  private async moveAside(slice: string, entries: { key: string; text: string | null; error: unknown }[]) {
+  private async moveAside(slice: string, entries: Entry[]) {
     const stamp = this.opts.now();
     debugLog('PERSIST', `stored entries of "${slice}" are unreadable; kept aside, slice starts fresh`);
     for (const e of entries) {
@@ -297,9 +544,12 @@ export class Persistor {
   }
 
   private onChange(): void {
+    if (this.quiet) return;
     const state = this.store!.getState() as AnyState;
     let changed = false;
     for (const layout of this.opts.slices) {
+      // A slice not restored yet is left alone: the restore merges what changed meanwhile.
+      if (!this.restoredSlices.has(layout.name)) continue;
       const cur = state[layout.name] as AnyState | undefined;
       const prev = this.last[layout.name] as AnyState | undefined;
       if (cur === prev || !cur) continue;
@@ -309,7 +559,7 @@ export class Persistor {
       this.markSliceChanges(layout, cur, prev ?? {});
     }
     const secret = this.secretOf(state);
-    if (secret !== this.lastSecret) {
+    if (this.opts.secret && this.restoredSlices.has(this.opts.secret.slice) && secret !== this.lastSecret) {
       this.lastSecret = secret;
       this.secretDirty = true;
       changed = true;
@@ -332,10 +582,14 @@ export class Persistor {
       const cm = (cur[mapName] ?? {}) as AnyMap;
       const pm = (prev[mapName] ?? {}) as AnyMap;
       if (cm === pm) continue;
-      const mark = (key: string) =>
+      // A key set or removed before its stored entry was read: the entry is replaced or removed, never read.
+      const unread = split.kind === 'perKey' && split.lazy ? this.unread.get(`${layout.name}.${mapName}`) : undefined;
+      const mark = (key: string) => {
+        unread?.delete(key);
         this.dirty.add(
           split.kind === 'perKey' ? perKeyKey(layout.name, mapName, key) : bucketKey(layout.name, mapName, bucketOf(key, split.count)),
         );
+      };
       for (const key of Object.keys(cm)) if (cm[key] !== pm[key] || !(key in pm)) mark(key);
       for (const key of Object.keys(pm)) if (!(key in cm)) mark(key);
     }
@@ -370,8 +624,12 @@ export class Persistor {
 
   private async writePending(): Promise<void> {
     const state = this.store!.getState() as AnyState;
-    const keys = [...this.dirty];
-    this.dirty.clear();
+    // An entry of a slice not restored yet waits (only a removal seen by the middleware can be marked so early).
+    const keys = [...this.dirty].filter((k) => {
+      const parsed = parseKey(k);
+      return !parsed || parsed.kind === 'version' || this.restoredSlices.has(parsed.slice);
+    });
+    for (const k of keys) this.dirty.delete(k);
     const layouts = new Map(this.opts.slices.map((l) => [l.name, l]));
     const values = this.valuesFor(keys, state, layouts);
     const failed: string[] = [];

@@ -1,0 +1,2 @@
+// Phones: the gesture root of every screen.
+export { GestureHandlerRootView as GestureRoot } from 'react-native-gesture-handler';

@@ -1,0 +1,82 @@
+import { initialHistoryState } from '@/state/history';
+import { initialHomeState } from '@/state/home';
+
+import { createLinking, idsInPath, type LinkingState } from './linking';
+
+const comic = (id: string, name = `Truyện ${id}`) => ({ id, name, image: `${id}.jpg` });
+const chap = (id: string) => ({ id, name: `Chap ${id}` });
+
+const data: LinkingState = {
+  history: {
+    ...initialHistoryState,
+    history: { '11': { ...comic('11'), chap: chap('1102'), time: 1 } },
+    dowload: { '12': { ...comic('12'), chaps: JSON.stringify({ '1201': chap('1201') }), time: 2 } },
+  },
+  home: { ...initialHomeState, rank: [{ ...comic('77'), id: 77 }] as never },
+  chapReducer: { chaps: { '11': [chap('1103'), chap('1102'), chap('1101')] } },
+};
+
+const linking = createLinking(() => data);
+const stateOf = (path: string) => linking.getStateFromPath!(path, linking.config);
+const pathOf = (state: object) => linking.getPathFromState!(state as never, linking.config);
+/** The top route of a state: its name and parameters. */
+const top = (path: string) => {
+  const s = stateOf(path) as { routes: { name: string; params?: object; state?: { routes: { name: string }[] } }[] } | undefined;
+  const r = s?.routes[s.routes.length - 1];
+  return r ? { name: r.name === 'BottomTab' ? (r.state?.routes[0]?.name ?? 'Home') : r.name, params: r.name === 'BottomTab' ? undefined : r.params } : { name: 'Home' };
+};
+
+describe('web addresses of the screens', () => {
+  it.each<[string, { name: string; params?: object }]>([
+    ['/', { name: 'Home' }],
+    ['/tu-truyen', { name: 'bookmark' }],
+    ['/truyen/11', { name: 'DetailPostv2', params: { item: data.history.history['11'] } }],
+    ['/truyen/77', { name: 'DetailPostv2', params: { item: { ...comic('77'), id: 77 } } }],
+    ['/truyen/12', { name: 'DetailPostv2', params: { item: data.history.dowload['12'] } }],
+    ['/doc/11/1102', { name: 'ReadPost', params: { dataBook: data.history.history['11'], item: chap('1102'), index: 1, length: 3 } }],
+    ['/doc-anh/12/1201', { name: 'ReadPostPro', params: { dataBook: data.history.dowload['12'], item: chap('1201'), index: 0, length: 1 } }],
+    // the chapter is gone but the comic is known: its detail screen
+    ['/doc/11/9999', { name: 'DetailPostv2', params: { item: data.history.history['11'] } }],
+    // nothing known by that id, or no such screen: the home screen
+    ['/truyen/404', { name: 'Home' }],
+    ['/truyen/__proto__', { name: 'Home' }],
+    ['/doc/404/1', { name: 'Home' }],
+    ['/khong-co-trang-nay', { name: 'Home' }],
+    ['/danh-sach?p=%7B%22title%22%3A%22Ho%C3%A0n%20th%C3%A0nh%22%2C%22inList%22%3Atrue%7D', { name: 'ListPost', params: { title: 'Hoàn thành', inList: true } }],
+    ['/danh-sach?p=%7Bnot-json', { name: 'ListPost', params: {} }],
+    ['/danh-sach?p=%5B1%2C2%5D', { name: 'ListPost', params: {} }],
+    ['/dang-nhap', { name: 'Login' }],
+  ])('%s opens %o', (path, expected) => {
+    expect(top(path)).toMatchObject(expected);
+  });
+
+  it.each<[string, object, string]>([
+    ['a comic', { name: 'DetailPostv2', params: { item: data.history.history['11'] } }, '/truyen/11'],
+    ['a chapter', { name: 'ReadPost', params: { dataBook: data.history.history['11'], item: chap('1102'), index: 1, length: 3 } }, '/doc/11/1102'],
+    ['a list', { name: 'ListPost', params: { title: 'Hoàn thành', query: { arrayPending: 2 } } }, ''],
+  ])('gives %s an address that opens it again', (_label, route, expectedPath) => {
+    const state = { index: 1, routes: [{ name: 'BottomTab', state: { index: 0, routes: [{ name: 'Home' }] } }, route] };
+    const path = pathOf(state);
+    if (expectedPath) expect(path).toBe(expectedPath);
+    expect(path).not.toContain('[object');
+    expect(top(path)).toEqual(route);
+  });
+
+  it('keeps the home screen under a screen opened from its address, so the app can go back', () => {
+    const s = stateOf('/truyen/11') as { routes: { name: string }[] };
+    expect(s.routes.map((r) => r.name)).toEqual(['BottomTab', 'DetailPostv2']);
+  });
+
+  it.each<[string, object]>([
+    ['/truyen/11', { comicId: '11' }],
+    ['/doc/11/1102', { comicId: '11', chapId: '1102' }],
+    ['/', {}],
+    ['/danh-sach', {}],
+  ])('%s needs %o looked up', (path, ids) => {
+    expect(idsInPath(path)).toEqual(ids);
+  });
+
+  it('a tab has an address of its own', () => {
+    expect(pathOf({ index: 0, routes: [{ name: 'BottomTab', state: { index: 1, routes: [{ name: 'Home' }, { name: 'bookmark' }] } }] })).toBe('/tu-truyen');
+  });
+});

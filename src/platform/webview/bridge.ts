@@ -1,0 +1,102 @@
+// What the page inside the web view may send to the app, and how the app reads it. On the web the page
+// is a sandboxed frame whose bridge script posts these records to its parent; the app checks their shape
+// (and, in the web layer, that they came from its own frame) before it uses them.
+import type { ScrollReport } from './types';
+
+export type BridgeRecord = { vexora: 'message'; data: string } | ({ vexora: 'scroll' } & ScrollReport) | { vexora: 'ready' };
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The bridge record in a posted value, or null for anything else. */
+export function readBridgeRecord(value: unknown): BridgeRecord | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const r = value as Record<string, unknown>;
+  if (r.vexora === 'message' && typeof r.data === 'string') return { vexora: 'message', data: r.data.slice(0, 10_000) };
+  if (r.vexora === 'scroll' && finite(r.visibleHeight) && finite(r.offset) && finite(r.contentHeight)) {
+    return { vexora: 'scroll', visibleHeight: r.visibleHeight, offset: r.offset, contentHeight: r.contentHeight };
+  }
+  if (r.vexora === 'ready') return { vexora: 'ready' };
+  return null;
+}
+
+// An image of the document whose source is stored JPEG data, exactly as the page document writes it.
+const STORED_IMAGE = '<img src="data:image/jpeg;base64,';
+const OPEN = '<img src="';
+
+/**
+ * A document with its stored images after the first `keep` taken out: each keeps its place and attributes
+ * with `data-late="k"` in place of its source, and `late[k]` is that source. A chapter of stored pages is
+ * tens of MB of data addresses; a frame parses such a document for hundreds of milliseconds before it paints
+ * anything, and the late sources, handed over once the page is up, cost it nothing to parse. The document's
+ * own escaping means a source never holds a quote; the page checks each late source again before it uses it.
+ */
+export function splitStoredImages(html: string, keep = 1): { html: string; late: string[] } {
+  const late: string[] = [];
+  const parts: string[] = [];
+  let seen = 0;
+  let from = 0;
+  for (let at = html.indexOf(STORED_IMAGE); at >= 0; at = html.indexOf(STORED_IMAGE, from)) {
+    const start = at + OPEN.length;
+    const end = html.indexOf('"', start);
+    if (end < 0) break;
+    if (seen++ >= keep) {
+      parts.push(html.slice(from, at), `<img data-late="${late.length}"`);
+      late.push(html.slice(start, end));
+      from = end + 1;
+    } else {
+      parts.push(html.slice(from, end + 1));
+      from = end + 1;
+    }
+  }
+  if (late.length === 0) return { html, late };
+  parts.push(html.slice(from));
+  return { html: parts.join(''), late };
+}
+
+/**
+ * The script the web layer needs inside the page: `window.ReactNativeWebView.postMessage` as the native web
+ * view has it, scroll reports (at most one per 50 ms, the last one always sent), and the late sources of
+ * stored images, asked for once the first page is painted and taken only from the parent window and only
+ * as JPEG data.
+ */
+export const WEB_BRIDGE_SCRIPT = `(function () {
+  var post = function (record) { try { window.parent.postMessage(record, '*'); } catch (e) {} };
+  window.ReactNativeWebView = { postMessage: function (data) { post({ vexora: 'message', data: String(data) }); } };
+  var last = 0, timer = null;
+  var report = function () {
+    last = Date.now(); timer = null;
+    var d = document.documentElement;
+    post({ vexora: 'scroll', visibleHeight: window.innerHeight, offset: window.scrollY, contentHeight: Math.max(d.scrollHeight, document.body ? document.body.scrollHeight : 0) });
+  };
+  window.addEventListener('scroll', function () {
+    if (timer) return;
+    var wait = Math.max(0, 50 - (Date.now() - last));
+    timer = setTimeout(report, wait);
+  }, { passive: true });
+  var jpeg = /^data:image\\/jpeg;base64,[A-Za-z0-9+\\/]+={0,2}$/;
+  var give = function (from, sources) {
+    for (var k = 0; k < sources.length; k++) {
+      var image = document.querySelector('img[data-late="' + (from + k) + '"]');
+      if (!image) continue;
+      image.removeAttribute('data-late');
+      if (typeof sources[k] === 'string' && jpeg.test(sources[k])) image.setAttribute('src', sources[k]);
+    }
+  };
+  window.addEventListener('message', function (e) {
+    var d = e.data;
+    if (e.source !== window.parent || !d || d.vexora !== 'late' || typeof d.from !== 'number' || !Array.isArray(d.sources)) return;
+    give(d.from, d.sources);
+  });
+  // the late sources are asked for once the first page is painted: decoded, then two frames on
+  if (document.querySelector('img[data-late]')) {
+    var asked = false;
+    var ask = function () {
+      if (asked) return;
+      asked = true;
+      requestAnimationFrame(function () { requestAnimationFrame(function () { post({ vexora: 'ready' }); }); });
+    };
+    var first = document.querySelector('img[src]');
+    if (!first || typeof first.decode !== 'function') ask();
+    else first.decode().then(ask, ask);
+  }
+})();`;

@@ -1,0 +1,20 @@
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { AppText, Colors } from '@/app/theme';
+
+export const LOADING_TEXT = 'Chờ xíu nha! chúng mình đang tải thông tin truyện...';
+
+/** Fills the reader above the pages while a chapter loads; the bars stay above it. */
+export function LoadingCover() {
+  return (
+    <View style={styles.cover} testID="reader-loading">
+      <ActivityIndicator size="large" color={Colors.Primary} />
+      <AppText style={styles.text}>{LOADING_TEXT}</AppText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cover: { ...StyleSheet.absoluteFill, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center', zIndex: 1, paddingHorizontal: 20 },
+  text: { marginTop: 12, color: Colors.Primary, fontStyle: 'italic', textAlign: 'center' },
+});

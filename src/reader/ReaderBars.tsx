@@ -1,0 +1,51 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { AppText, Metrics } from '@/app/theme';
+
+/** Both bars are as high as the status bar plus 40, half-transparent black, laid over the pages. */
+export const BAR_HEIGHT = Metrics.statusbarHeight + 40;
+
+export function TopBar({ title, onBack }: { title: string; onBack: () => void }) {
+  return (
+    <View style={[styles.bar, styles.top]} testID="reader-top-bar">
+      <View style={styles.topRow}>
+        <Pressable onPress={onBack} style={styles.slot} testID="reader-back" accessibilityRole="button" accessibilityLabel="back">
+          <Ionicons name="arrow-back" size={24} color="#fff" />
+        </Pressable>
+        <AppText style={styles.title} numberOfLines={1} testID="reader-title">
+          {title}
+        </AppText>
+        <View style={styles.slot} />
+      </View>
+    </View>
+  );
+}
+
+export function BottomBar({ children }: { children: ReactNode }) {
+  return (
+    <View style={[styles.bar, styles.bottom]} testID="reader-bottom-bar">
+      <View style={styles.bottomRow}>{children}</View>
+    </View>
+  );
+}
+
+export function BarButton({ onPress, testID, label, children }: { onPress: () => void; testID: string; label: string; children: ReactNode }) {
+  return (
+    <Pressable onPress={onPress} testID={testID} accessibilityRole="button" accessibilityLabel={label} style={styles.button} hitSlop={6}>
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { position: 'absolute', left: 0, right: 0, height: BAR_HEIGHT, backgroundColor: 'rgba(0,0,0,0.5)', zIndex: 2 },
+  top: { top: 0, paddingTop: Metrics.statusbarHeight },
+  bottom: { bottom: 0 },
+  topRow: { height: 40, flexDirection: 'row', alignItems: 'center' },
+  slot: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, color: '#fff', fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
+  bottomRow: { height: 40, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
+  button: { minWidth: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,183 @@
+import type { Chap, Comic } from '@/sources/records';
+
+import { TOAST_LAST } from './rules';
+import { createReaderSession, type ReaderDeps, type StoredPages } from './session';
+
+const comic: Comic = { id: '77', name: 'Truyện' };
+const chap = (id: string): Chap => ({ id, name: `Chap ${id}`, book_id: '77', order: id });
+const list = ['5', '4', '3', '2', '1'].map(chap);
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((r) => setImmediate(r));
+
+/** A session whose catalogue and store answers each chapter through a deferred the test settles. */
+function harness(opts: { downloaded?: string[]; append?: boolean; index?: number } = {}) {
+  const fetches = new Map<string, ReturnType<typeof deferred<unknown>>[]>();
+  const reads = new Map<string, ReturnType<typeof deferred<StoredPages>>>();
+  const history: string[] = [];
+  const toasts: string[] = [];
+  const logs: unknown[][] = [];
+  const deps: ReaderDeps = {
+    comic,
+    chapters: () => list,
+    isDownloaded: (c) => (opts.downloaded ?? []).includes(c.id),
+    readStored: (c) => {
+      const d = deferred<StoredPages>();
+      reads.set(c.id, d);
+      return d.promise;
+    },
+    fetchPages: (c) => {
+      const d = deferred<unknown>();
+      fetches.set(c.id, [...(fetches.get(c.id) ?? []), d]);
+      return d.promise;
+    },
+    recordHistory: (c) => history.push(c.id),
+    toast: (t) => toasts.push(t),
+    log: (...a) => logs.push(a),
+  };
+  const index = opts.index ?? 2;
+  const session = createReaderSession(deps, { item: list[index]!, index, length: list.length }, { append: opts.append ?? false });
+  const answer = async (id: string, value: unknown, which = -1) => {
+    fetches.get(id)!.at(which)!.resolve(value);
+    await flush();
+  };
+  const images = () => session.get().pages.map((p) => p.image);
+  return { session, fetches, reads, history, toasts, logs, answer, images };
+}
+
+const photos = (id: string, n = 2) => ({ listPhoto: Array.from({ length: n }, (_, i) => `http://img/${id}/${i}.jpg`), url_content: `http://src/${id}` });
+
+describe('showing a chapter', () => {
+  it('records every chapter shown at once, before its pages arrive, once per change', async () => {
+    const h = harness();
+    h.session.open();
+    expect(h.history).toEqual(['3']);
+    h.session.step('previous');
+    h.session.step('next');
+    h.session.step('next'); // reaches 4
+    expect(h.history).toEqual(['3', '2', '3', '4']);
+    h.session.step('next');
+    h.session.step('next'); // at 5 now: refused
+    expect(h.history).toEqual(['3', '2', '3', '4', '5']);
+    expect(h.toasts).toEqual([TOAST_LAST]);
+  });
+
+  it.each<[string, unknown, { loading: boolean; images: string[] }]>([
+    ['pages replace what was shown', photos('2', 3), { loading: false, images: ['http://img/2/0.jpg&mobile=2', 'http://img/2/1.jpg&mobile=2', 'http://img/2/2.jpg&mobile=2'] }],
+    ['one page: loading ends, the earlier pages stay', photos('2', 1), { loading: false, images: ['http://img/3/0.jpg&mobile=2', 'http://img/3/1.jpg&mobile=2'] }],
+    ['the failure marker: loading ends, the earlier pages stay', 'Cancel', { loading: false, images: ['http://img/3/0.jpg&mobile=2', 'http://img/3/1.jpg&mobile=2'] }],
+    ['an empty list empties the page', { listPhoto: [] }, { loading: false, images: [] }],
+    ['no answer: the cover stays over the earlier pages', null, { loading: true, images: ['http://img/3/0.jpg&mobile=2', 'http://img/3/1.jpg&mobile=2'] }],
+  ])('web reader, next answer: %s', async (_, answer, expected) => {
+    const h = harness();
+    h.session.open();
+    await h.answer('3', photos('3'));
+    h.session.step('previous');
+    expect(h.session.get().loading).toBe(true);
+    await h.answer('2', answer);
+    expect({ loading: h.session.get().loading, images: h.images() }).toEqual(expected);
+  });
+
+  it('a request that fails outright leaves the cover up and clears the in-progress mark', async () => {
+    const h = harness();
+    h.session.open();
+    expect(h.session.get().onlineLoad).toBe(true);
+    h.fetches.get('3')![0]!.reject(new Error('socket hang up'));
+    await flush();
+    expect(h.session.get()).toMatchObject({ loading: true, onlineLoad: false, pending: false, pages: [] });
+  });
+
+  it.each<[string, StoredPages | Error, { loading: boolean; online: boolean; logged: boolean; images?: string[] }]>([
+    ['stored pages are shown as JPEG data, without a request', { kind: 'pages', pages: ['AAAA', '/9j/'] }, { loading: false, online: false, logged: false, images: ['data:image/jpeg;base64,AAAA', 'data:image/jpeg;base64,/9j/'] }],
+    ['no entry: read online instead', { kind: 'none' }, { loading: true, online: true, logged: false }],
+    ['an unreadable entry is logged; the cover stays and nothing is fetched', { kind: 'unreadable', error: new Error('bad json') }, { loading: true, online: false, logged: true, images: [] }],
+    ['a failing read counts as unreadable', new Error('disk'), { loading: true, online: false, logged: true, images: [] }],
+  ])('a downloaded chapter: %s', async (_, stored, expected) => {
+    const h = harness({ downloaded: ['3'] });
+    h.session.open();
+    const read = h.reads.get('3')!;
+    if (stored instanceof Error) read.reject(stored);
+    else read.resolve(stored);
+    await flush();
+    expect(h.session.get().loading).toBe(expected.loading);
+    expect(h.fetches.has('3')).toBe(expected.online);
+    expect(h.logs.length > 0).toBe(expected.logged);
+    if (expected.images) expect(h.images()).toEqual(expected.images);
+  });
+
+  it('the download decision is taken at each change, from the state of that moment', async () => {
+    const downloaded: string[] = [];
+    const h = harness({ downloaded });
+    h.session.open();
+    expect(h.fetches.has('3')).toBe(true);
+    downloaded.push('2');
+    h.session.step('previous');
+    expect(h.reads.has('2')).toBe(true);
+    expect(h.fetches.has('2')).toBe(false);
+  });
+});
+
+describe('loads that finish late', () => {
+  it('a load for a chapter no longer current changes neither pages, loading nor the in-progress mark', async () => {
+    const h = harness({ downloaded: ['2'] });
+    h.session.open(); // 3: online, outstanding
+    h.session.step('previous'); // 2: stored, outstanding
+    h.reads.get('2')!.resolve({ kind: 'pages', pages: ['BBBB'] });
+    await flush();
+    expect(h.session.get()).toMatchObject({ loading: false, onlineLoad: false });
+    await h.answer('3', photos('3'));
+    expect(h.images()).toEqual(['data:image/jpeg;base64,BBBB']);
+    expect(h.session.get()).toMatchObject({ loading: false, onlineLoad: false, chap: { id: '2' } });
+  });
+
+  it('a late failure does not clear the current load mark; a late success does not end its loading', async () => {
+    const h = harness();
+    h.session.open(); // 3
+    h.session.step('previous'); // 2
+    h.fetches.get('3')![0]!.reject(new Error('late'));
+    await h.answer('3', photos('3'), 0);
+    expect(h.session.get()).toMatchObject({ loading: true, onlineLoad: true, pending: true, pages: [] });
+    await h.answer('2', photos('2'));
+    expect(h.session.get()).toMatchObject({ loading: false, onlineLoad: false });
+    expect(h.images()[0]).toBe('http://img/2/0.jpg&mobile=2');
+  });
+
+  it('nothing changes after the reader closed', async () => {
+    const h = harness();
+    h.session.open();
+    const listener = jest.fn();
+    h.session.subscribe(listener);
+    h.session.dispose();
+    await h.answer('3', photos('3'));
+    expect(listener).not.toHaveBeenCalled();
+    expect(h.session.get().pages).toEqual([]);
+  });
+});
+
+describe('image reader pages', () => {
+  it('an advance appends below, a cleared step starts afresh, and referer follows each chapter', async () => {
+    const h = harness({ append: true });
+    h.session.open();
+    await h.answer('3', photos('3'));
+    h.session.step('next', { clear: false });
+    await h.answer('4', { listPhoto: ['http://nt/a.jpg', 'http://nt/b.jpg'] });
+    expect(h.session.get().pages.map((p) => [p.chapId, p.referer])).toEqual([
+      ['3', 'http://src/3'],
+      ['3', 'http://src/3'],
+      ['4', undefined],
+      ['4', undefined],
+    ]);
+    expect(new Set(h.session.get().pages.map((p) => p.key)).size).toBe(4);
+    h.session.step('previous', { clear: true });
+    expect(h.session.get().pages).toEqual([]);
+  });
+});

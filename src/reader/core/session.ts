@@ -1,0 +1,162 @@
+// One reader's chapter state: the current chapter and its position, the pages shown, the loading flags.
+// Both readers run on it; the image reader appends an auto-advanced chapter's pages, the web reader replaces
+// them. Every load carries a token: a load whose chapter is no longer current changes nothing.
+import type { Chap, Comic } from '@/sources/records';
+
+import { type Direction, type PageAnswer, readPageAnswer, stepTarget, storedSources } from './rules';
+
+export interface PageEntry {
+  /** Unique in the list: the chapter, the load and the page number. */
+  key: string;
+  image: string;
+  /** The `referer` header of the page's request (pages of the primary catalogue only). */
+  referer?: string;
+  chapId: string;
+}
+
+export type StoredPages = { kind: 'none' } | { kind: 'unreadable'; error: unknown } | { kind: 'pages'; pages: unknown[] };
+
+export interface ReaderDeps {
+  comic: Comic;
+  /** The comic's cached chapter list, newest first, as the state holds it now. */
+  chapters(): readonly Chap[] | undefined;
+  /** Is the chapter downloaded, by the download record the state holds now? */
+  isDownloaded(chap: Chap): boolean;
+  readStored(chap: Chap): Promise<StoredPages>;
+  /** The chapter's page list from its catalogue; may reject. */
+  fetchPages(chap: Chap): Promise<unknown>;
+  recordHistory(chap: Chap): void;
+  toast(text: string): void;
+  log(label: string, ...details: unknown[]): void;
+  /** Called just before pages are appended (the image reader animates the change). */
+  beforeAppend?(): void;
+}
+
+export interface ReaderState {
+  chap: Chap;
+  /** The counter of the current position; see `stepTarget` for how steps use it. */
+  position: number;
+  pages: readonly PageEntry[];
+  loading: boolean;
+  /** A request for pages of the current chapter is outstanding. */
+  onlineLoad: boolean;
+  /** The current chapter's load has not finished yet (whatever its outcome). */
+  pending: boolean;
+}
+
+export interface ReaderSession {
+  get(): ReaderState;
+  subscribe(listener: () => void): () => void;
+  /** Shows the first chapter. */
+  open(): void;
+  /**
+   * Steps to the previous or next chapter; at an end (or with no chapter there) shows the toast and changes
+   * nothing. `clear`: empty the pages first. Returns whether the chapter changed.
+   */
+  step(direction: Direction, options?: { clear?: boolean }): boolean;
+  /** Ends the session: loads still under way change nothing any more. */
+  dispose(): void;
+}
+
+export function createReaderSession(deps: ReaderDeps, params: { item: Chap; index: number; length: number }, mode: { append: boolean }): ReaderSession {
+  let state: ReaderState = { chap: params.item, position: params.index, pages: [], loading: false, onlineLoad: false, pending: false };
+  const listeners = new Set<() => void>();
+  let token = 0;
+  let disposed = false;
+
+  const set = (patch: Partial<ReaderState>) => {
+    state = { ...state, ...patch };
+    listeners.forEach((l) => l());
+  };
+
+  const showPages = (chap: Chap, t: number, sources: string[], referer?: string) => {
+    const chapId = String(chap.id);
+    const entries = sources.map((image, i) => {
+      const e: PageEntry = { key: `${chapId}#${t}#${i}`, image, chapId };
+      if (referer !== undefined) e.referer = referer;
+      return e;
+    });
+    if (mode.append) {
+      if (entries.length > 0) deps.beforeAppend?.();
+      return [...state.pages, ...entries];
+    }
+    return entries;
+  };
+
+  const current = (t: number) => !disposed && t === token;
+
+  async function online(chap: Chap, t: number): Promise<void> {
+    set({ loading: true, onlineLoad: true });
+    let answer: PageAnswer;
+    try {
+      answer = readPageAnswer(await deps.fetchPages(chap));
+    } catch (error) {
+      deps.log('READER', 'chapter pages request failed', String(chap.id), String(error));
+      answer = { kind: 'failed' };
+    }
+    if (!current(t)) return;
+    if (answer.kind === 'failed') {
+      set({ onlineLoad: false, pending: false });
+      return;
+    }
+    if (answer.kind === 'unchanged') {
+      set({ onlineLoad: false, pending: false, loading: false });
+      return;
+    }
+    set({ onlineLoad: false, pending: false, loading: false, pages: showPages(chap, t, answer.sources, answer.referer) });
+  }
+
+  async function offline(chap: Chap, t: number): Promise<void> {
+    set({ loading: true });
+    let stored: StoredPages;
+    try {
+      stored = await deps.readStored(chap);
+    } catch (error) {
+      stored = { kind: 'unreadable', error };
+    }
+    if (!current(t)) return;
+    if (stored.kind === 'none') return online(chap, t);
+    if (stored.kind === 'unreadable') {
+      // The stored pages cannot be read: the cover stays, the bars still lead away.
+      deps.log('READER', 'stored chapter pages unreadable', String(chap.id), String(stored.error));
+      set({ pending: false });
+      return;
+    }
+    set({ pending: false, loading: false, pages: showPages(chap, t, storedSources(stored.pages)) });
+  }
+
+  function show(chap: Chap, position: number, clear: boolean): void {
+    const t = ++token;
+    set({ chap, position, onlineLoad: false, pending: true, ...(clear ? { pages: [] } : {}) });
+    let downloaded = false;
+    try {
+      downloaded = deps.isDownloaded(chap);
+    } catch {
+      downloaded = false;
+    }
+    void (downloaded ? offline(chap, t) : online(chap, t));
+    deps.recordHistory(chap);
+  }
+
+  return {
+    get: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    open: () => show(params.item, params.index, false),
+    step(direction, options) {
+      const target = stepTarget({ list: deps.chapters(), chap: state.chap, counter: state.position, length: params.length, direction });
+      if (!target.ok) {
+        deps.toast(target.toast);
+        return false;
+      }
+      show(target.chap, target.position, options?.clear === true);
+      return true;
+    },
+    dispose() {
+      disposed = true;
+      listeners.clear();
+    },
+  };
+}

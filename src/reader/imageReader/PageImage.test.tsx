@@ -1,0 +1,41 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { PageImage } from './PageImage';
+
+const load = (width: number, height: number) => ({ nativeEvent: { cacheType: 'none', source: { url: 'x', width, height, mediaType: 'image/jpeg' } } });
+const size = () => {
+  const style = [screen.getByTestId('page').props.style].flat(3).reduce((a, s) => ({ ...a, ...s }), {}) as { width: number; height: number };
+  return { width: style.width, height: style.height };
+};
+
+describe('page image', () => {
+  it('takes its height from the loaded image once, and ignores later changes until it is made anew', async () => {
+    const measured = jest.fn();
+    const view = await render(<PageImage testID="page" uri="http://img/1.jpg" width={400} onMeasured={measured} />);
+    expect(size().height).toBeLessThanOrEqual(1);
+    await act(async () => fireEvent(screen.getByTestId('page'), 'load', load(500, 750)));
+    expect(size()).toEqual({ width: 400, height: 600 });
+    expect(measured).toHaveBeenCalledWith(600);
+
+    // a second load (another size) and new props change nothing
+    await act(async () => fireEvent(screen.getByTestId('page'), 'load', load(100, 1000)));
+    await view.rerender(<PageImage testID="page" uri="http://img/2.jpg" width={800} onMeasured={measured} />);
+    expect(size()).toEqual({ width: 400, height: 600 });
+    expect(screen.getByTestId('page').props.source).toEqual([{ uri: 'http://img/1.jpg' }]);
+    expect(measured).toHaveBeenCalledTimes(1);
+
+    // a new page image (a new key) measures for its width
+    await view.rerender(<PageImage key="again" testID="page" uri="http://img/1.jpg" width={800} />);
+    await act(async () => fireEvent(screen.getByTestId('page'), 'load', load(500, 750)));
+    expect(size()).toEqual({ width: 800, height: 1200 });
+  });
+
+  it.each([
+    ['a height measured before is drawn at once', { knownHeight: 640 }, 640],
+    ['an image without a size keeps no room', {}, 1],
+  ])('%s', async (_, props, height) => {
+    await render(<PageImage testID="page" uri="http://img/1.jpg" width={400} {...props} />);
+    if (!('knownHeight' in props)) await act(async () => fireEvent(screen.getByTestId('page'), 'load', load(0, 0)));
+    expect(size().height).toBe(height);
+  });
+});

@@ -1,0 +1,89 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { Metrics } from '@/app/theme';
+import { overrideSettings } from '@/config/settings';
+import { setLogSink } from '@/platform/log';
+import type { Chap, Comic } from '@/sources/records';
+import { store } from '@/state/store';
+import { type RecordingServer, startRecordingServer } from '@/testing/recordingServer';
+
+import { ReadPostPro } from './ReadPostPro';
+
+const comic: Comic = { id: '9300', name: 'Truyện ảnh' };
+const chap = (n: number): Chap => ({ id: String(9400 + n), name: `Chap ${n}`, book_id: '9300', order: String(n) });
+const chaps = [3, 2, 1].map(chap);
+
+let primary: RecordingServer;
+let hold = false;
+beforeAll(async () => {
+  setLogSink(() => {});
+  primary = await startRecordingServer(async (req) => {
+    while (hold) await new Promise((r) => setTimeout(r, 20));
+    const id = /chap_id=(\d+)/.exec(req.url)?.[1];
+    return { body: { listPhoto: [1, 2].map((i) => `http://img.test:4103/${id}/${i}.jpg`), url_content: `http://src.test/${id}` } };
+  });
+  overrideSettings({ BASE_API: primary.url, ACCOUNT_BASE_API: primary.url, IMAGE_USER_AGENT: 'UA-img' });
+});
+afterAll(() => primary.close());
+afterEach(() => {
+  hold = false;
+});
+
+const pages = () => screen.queryAllByTestId('page-image');
+const flat = (style: unknown) => StyleSheet.flatten(style as never) as Record<string, unknown>;
+
+async function open() {
+  store.dispatch({ type: 'ADD_CHAP', book_id: comic.id, data: chaps });
+  const route = { key: 'r', name: 'ReadPostPro' as const, params: { item: chaps[1]!, dataBook: comic, index: 1, length: chaps.length } };
+  await render(
+    <Provider store={store}>
+      <ReadPostPro route={route} navigation={{ goBack: jest.fn() } as never} />
+    </Provider>,
+  );
+}
+
+describe('image reader', () => {
+  it('asks for each page with the flag and its headers, and makes every page anew at a turn', async () => {
+    await open();
+    await waitFor(() => expect(pages()).toHaveLength(2));
+    expect(pages()[0]!.props.source[0]).toEqual({
+      uri: 'http://img.test:4103/9402/1.jpg&mobile=2',
+      headers: { referer: 'http://src.test/9402', 'accept-encoding': 'gzip', host: 'img.test:4103', 'user-agent': 'UA-img' },
+    });
+    expect(flat(pages()[0]!.props.style).width).toBe(Metrics.window.width);
+    expect(screen.getByTestId('glyph-phone-rotate-landscape')).toBeTruthy();
+
+    await fireEvent.press(screen.getByTestId('reader-rotate'));
+    expect(screen.getByTestId('glyph-phone-rotate-portrait')).toBeTruthy();
+    // new page images, measured for the new width (an updated one would keep its first width)
+    expect(pages().map((p) => flat(p.props.style).width)).toEqual([Metrics.window.height, Metrics.window.height]);
+  });
+
+  it('the switch shows its two looks; the spinner row shows only while loading with auto-advance on', async () => {
+    hold = true;
+    await open();
+    expect(screen.getByTestId('reader-spinner')).toBeTruthy();
+    const look = () => flat(screen.getByText('Auto \nNext +').props.style);
+    expect(look()).toMatchObject({ fontWeight: 'bold' });
+    expect(look().textDecorationLine).toBeUndefined();
+    await fireEvent.press(screen.getByTestId('reader-auto-next'));
+    expect(look()).toMatchObject({ fontWeight: 'normal', textDecorationLine: 'line-through' });
+    expect(screen.queryByTestId('reader-spinner')).toBeNull();
+    await act(async () => {
+      hold = false;
+    });
+  });
+
+  it('a tap on a page toggles the bars; play hides them', async () => {
+    await open();
+    await waitFor(() => expect(pages()).toHaveLength(2));
+    await fireEvent.press(screen.getAllByTestId('reader-page')[0]!);
+    expect(screen.queryByTestId('reader-top-bar')).toBeNull();
+    await fireEvent.press(screen.getAllByTestId('reader-page')[0]!);
+    expect(screen.getByTestId('reader-top-bar')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('reader-play'));
+    expect(screen.queryByTestId('reader-top-bar')).toBeNull();
+  });
+});

@@ -1,0 +1,181 @@
+// The image reader: the pages as images in one vertical list that reads on into the next chapter
+// (auto-advance), scrolls by itself (auto-scroll), zooms where the platform can, and turns by 90 degrees.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  LayoutAnimation,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import type { RootStackParamList } from '@/app/navigation/routes';
+import { AppText, Colors, Metrics } from '@/app/theme';
+
+import { ChapterListDialog } from '../ChapterListDialog';
+import { createImageReaderControls, type ImageReaderControls } from '../core/imageReaderControls';
+import { pageImageHeaders } from '../core/rules';
+import type { PageEntry } from '../core/session';
+import { useReaderSession } from '../core/useReaderSession';
+import { BarButton, BottomBar, TopBar } from '../ReaderBars';
+import { PageImage } from './PageImage';
+import { createThrottle, stopOnDrag } from './scrollInput';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ReadPostPro'>;
+
+const { width: WINDOW_W, height: WINDOW_H } = Metrics.window;
+export const SCROLL_REPORT_MS = 400;
+
+const mode = { append: true };
+const beforeAppend = () => {
+  if (Platform.OS !== 'web') LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
+};
+
+export function ReadPostPro({ route, navigation }: Props) {
+  const params = route.params;
+  const [session, state] = useReaderSession(params, mode, { beforeAppend });
+  const [barsShown, setBarsShown] = useState(true);
+  const [rotated, setRotated] = useState(false);
+  const [listOpen, setListOpen] = useState(false);
+  const [autoAdvance, setAutoAdvance] = useState(true);
+  const list = useRef<FlatList<PageEntry>>(null);
+  const heights = useRef(new Map<string, number>());
+
+  const [controls] = useState<ImageReaderControls>(() => createImageReaderControls({ session, hideBars: () => setBarsShown(false) }));
+  useEffect(() => {
+    // web: one point at a time without animation (a smooth scroll every 20 ms would cancel the one before)
+    controls.bindScroller((offset) => list.current?.scrollToOffset({ offset, animated: Platform.OS !== 'web' }));
+    return () => controls.dispose();
+  }, [controls]);
+
+  const pageWidth = rotated ? WINDOW_H : WINDOW_W;
+  const listWidth = rotated ? WINDOW_H : WINDOW_W;
+  const turn = rotated ? 'r' : 'p';
+
+  // at most one report per 400 ms reaches the reader's rules; the list itself scrolls at full rate
+  const report = useMemo(() => createThrottle(SCROLL_REPORT_MS, (r: { visibleHeight: number; offset: number; contentHeight: number }) => controls.onScroll(r)), [controls]);
+  useEffect(() => () => report.cancel(), [report]);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const n = e.nativeEvent;
+      report.call({ visibleHeight: n.layoutMeasurement.height, offset: n.contentOffset.y, contentHeight: n.contentSize.height });
+    },
+    [report],
+  );
+
+  // web: a wheel turn or a pointer drag on the list stops auto-scroll (a tap does not)
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = (list.current as unknown as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.();
+    return node ? stopOnDrag(node as Parameters<typeof stopOnDrag>[0], () => controls.stopAutoScroll()) : undefined;
+  }, [controls]);
+
+  const toggleBars = useCallback(() => setBarsShown((b) => !b), []);
+  const onMeasured = useCallback(
+    (key: string, turnKey: string, h: number) => {
+      heights.current.set(`${key}:${turnKey}`, h);
+      controls.measured(key);
+    },
+    [controls],
+  );
+
+  const rotate = () => {
+    heights.current.clear();
+    controls.forgetHeights();
+    setRotated((r) => !r);
+  };
+  const toggleAuto = () => {
+    controls.setAutoAdvance(!autoAdvance);
+    setAutoAdvance(!autoAdvance);
+  };
+
+  const renderItem = useCallback(
+    ({ item }: { item: PageEntry }) => (
+      <Pressable onPress={toggleBars} testID="reader-page">
+        <PageImage
+          testID="page-image"
+          uri={item.image}
+          headers={pageImageHeaders(item, Platform.OS)}
+          width={pageWidth}
+          knownHeight={heights.current.get(`${item.key}:${turn}`)}
+          onMeasured={(h) => onMeasured(item.key, turn, h)}
+        />
+      </Pressable>
+    ),
+    [toggleBars, pageWidth, turn, onMeasured],
+  );
+
+  return (
+    <View style={styles.root} testID="read-post-pro">
+      <StatusBar style="light" />
+      <FlatList
+        ref={list}
+        testID="read-post-pro-list"
+        data={state.pages as PageEntry[]}
+        extraData={turn}
+        keyExtractor={(p) => `${p.key}:${turn}`}
+        renderItem={renderItem}
+        style={[styles.list, { width: listWidth, transform: [{ rotate: rotated ? '90deg' : '0deg' }] }]}
+        contentContainerStyle={{ paddingTop: rotated ? WINDOW_W : 0 }}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        onScrollBeginDrag={() => controls.stopAutoScroll()}
+        onScrollEndDrag={() => controls.stopAutoScroll()}
+        bounces={false}
+        overScrollMode="never"
+        maximumZoomScale={10}
+        minimumZoomScale={1}
+        bouncesZoom={false}
+        removeClippedSubviews={Platform.OS !== 'web'}
+        windowSize={5}
+        initialNumToRender={3}
+        maxToRenderPerBatch={3}
+        showsVerticalScrollIndicator={false}
+        ListFooterComponent={state.loading && autoAdvance ? <ActivityIndicator size="large" color={Colors.Primary} style={styles.spinner} testID="reader-spinner" /> : undefined}
+      />
+      {barsShown ? (
+        <>
+          <TopBar title={String(state.chap.name ?? '')} onBack={() => navigation.goBack()} />
+          <BottomBar>
+            <BarButton testID="reader-previous" label="previous" onPress={() => controls.press('previous')}>
+              <Ionicons name="chevron-back" size={26} color="#fff" />
+            </BarButton>
+            <BarButton testID="reader-auto-next" label="auto next" onPress={toggleAuto}>
+              <AppText style={[styles.auto, autoAdvance ? styles.autoOn : styles.autoOff]}>{'Auto \nNext +'}</AppText>
+            </BarButton>
+            <BarButton testID="reader-rotate" label="rotate" onPress={rotate}>
+              <MaterialCommunityIcons name={rotated ? 'phone-rotate-portrait' : 'phone-rotate-landscape'} size={24} color="#fff" testID={rotated ? 'glyph-phone-rotate-portrait' : 'glyph-phone-rotate-landscape'} />
+            </BarButton>
+            <BarButton testID="reader-play" label="auto scroll" onPress={() => controls.startAutoScroll()}>
+              <Ionicons name="play" size={24} color="#fff" />
+            </BarButton>
+            <BarButton testID="reader-list" label="chapters" onPress={() => setListOpen(true)}>
+              <Ionicons name="list" size={26} color="#fff" />
+            </BarButton>
+            <BarButton testID="reader-next" label="next" onPress={() => controls.press('next')}>
+              <Ionicons name="chevron-forward" size={26} color="#fff" />
+            </BarButton>
+          </BottomBar>
+        </>
+      ) : null}
+      <ChapterListDialog visible={listOpen} comic={params.dataBook} onClose={() => setListOpen(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
+  list: { position: 'absolute', top: 0, left: 0, height: WINDOW_H },
+  spinner: { marginVertical: 100 },
+  auto: { color: '#fff', fontSize: 11, textAlign: 'center' },
+  autoOn: { fontWeight: 'bold' },
+  autoOff: { fontWeight: 'normal', textDecorationLine: 'line-through' },
+});

@@ -1,0 +1,82 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Provider } from 'react-redux';
+
+import { Metrics } from '@/app/theme';
+import { overrideSettings } from '@/config/settings';
+import { setLogSink } from '@/platform/log';
+import { currentDocument, emitMessage, emitScroll, loadedDocuments, resetWebView } from '@/platform/webview/testing';
+import type { Chap, Comic } from '@/sources/records';
+import { store } from '@/state/store';
+import { type RecordingServer, startRecordingServer } from '@/testing/recordingServer';
+
+import { ReadPost } from './ReadPost';
+
+const comic: Comic = { id: '9100', name: 'Truyện thử' };
+const chap = (n: number): Chap => ({ id: String(9200 + n), name: `Chap ${n}`, book_id: '9100', order: String(n) });
+const chaps = [3, 2, 1].map(chap);
+
+let primary: RecordingServer;
+beforeAll(async () => {
+  setLogSink(() => {});
+  primary = await startRecordingServer((req) => {
+    const id = /chap_id=(\d+)/.exec(req.url)?.[1];
+    return { body: { listPhoto: [1, 2, 3].map((i) => `http://img.test/${id}/${i}.jpg`), url_content: 'http://src/' } };
+  });
+  overrideSettings({ BASE_API: primary.url, ACCOUNT_BASE_API: primary.url });
+});
+afterAll(() => primary.close());
+beforeEach(() => resetWebView());
+
+const images = (html = currentDocument() ?? '') => [...html.matchAll(/<img src="([^"]*)"/g)].map((m) => m[1]);
+
+async function open(index: number) {
+  store.dispatch({ type: 'ADD_CHAP', book_id: comic.id, data: chaps });
+  const navigation = { goBack: jest.fn(), replace: jest.fn() };
+  const route = { key: 'r', name: 'ReadPost' as const, params: { item: chaps[index]!, dataBook: comic, index, length: chaps.length } };
+  await render(
+    <Provider store={store}>
+      <ReadPost route={route} navigation={navigation as never} />
+    </Provider>,
+  );
+  await waitFor(() => expect(images()).toHaveLength(3));
+  return navigation;
+}
+
+describe('web reader', () => {
+  it('shows the pages with the flag, hides the bars on scroll, shows them on a tap or at the end, without reloading the page', async () => {
+    await open(1);
+    expect(images()).toEqual([1, 2, 3].map((i) => `http://img.test/9202/${i}.jpg&amp;mobile=2`));
+    expect(screen.queryByTestId('reader-loading')).toBeNull();
+    const loads = loadedDocuments().length;
+
+    await act(async () => emitScroll({ visibleHeight: 800, offset: 100, contentHeight: 3000 }));
+    expect(screen.queryByTestId('reader-top-bar')).toBeNull();
+    expect(screen.queryByTestId('reader-bottom-bar')).toBeNull();
+    await act(async () => emitMessage('{"href":"about:srcdoc"}'));
+    expect(screen.getByTestId('reader-top-bar')).toBeTruthy();
+    await act(async () => emitScroll({ visibleHeight: 800, offset: 100, contentHeight: 3000 }));
+    await act(async () => emitScroll({ visibleHeight: 800, offset: 2181, contentHeight: 3000 }));
+    expect(screen.getByTestId('reader-bottom-bar')).toBeTruthy();
+    // the bars came and went; the page was never given again
+    expect(loadedDocuments()).toHaveLength(loads);
+  });
+
+  it('rotation turns the column and makes one new document with the spacer', async () => {
+    await open(1);
+    const before = loadedDocuments().length;
+    await fireEvent.press(screen.getByTestId('reader-rotate'));
+    expect(loadedDocuments()).toHaveLength(before + 1);
+    expect(currentDocument()).toContain(`<div style="padding-top:${Metrics.window.width * 1.5}px"></div>`);
+    expect(images()).toHaveLength(3);
+    await fireEvent.press(screen.getByTestId('reader-rotate'));
+    expect(currentDocument()).toContain('<div style="padding-top:0px"></div>');
+  });
+
+  it('steps to the previous chapter, records it, and keeps the old pages until the new ones come', async () => {
+    await open(1);
+    await fireEvent.press(screen.getByTestId('reader-previous'));
+    expect(screen.getByTestId('reader-title').props.children).toBe('Chap 1');
+    expect(store.getState().history.history[comic.id]?.chap.id).toBe('9201');
+    await waitFor(() => expect(images()[0]).toBe('http://img.test/9201/1.jpg&amp;mobile=2'));
+  });
+});

@@ -1,0 +1,91 @@
+// The web reader: the chapter's pages one under the other in a web view, the two bars over them, chapter
+// steps, rotation and the chapter list.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { RootStackParamList } from '@/app/navigation/routes';
+import { Metrics } from '@/app/theme';
+import { pageBridgeScript, PageView, type ScrollReport } from '@/platform/webview';
+
+import { ChapterListDialog } from '../ChapterListDialog';
+import { atEnd } from '../core/rules';
+import { useReaderSession } from '../core/useReaderSession';
+import { LoadingCover } from '../LoadingCover';
+import { BarButton, BottomBar, TopBar } from '../ReaderBars';
+import { buildPageDocument, makeNonce } from './pageDocument';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'ReadPost'>;
+
+const { width: WINDOW_W, height: WINDOW_H } = Metrics.window;
+
+/** How the page column lies: its width, its turn and the space above the first page. */
+export function webReaderLayout(rotated: boolean) {
+  return rotated ? { width: WINDOW_H, turn: '90deg', spacer: WINDOW_W * 1.5 } : { width: WINDOW_W, turn: '0deg', spacer: 0 };
+}
+
+const mode = { append: false };
+
+export function ReadPost({ route, navigation }: Props) {
+  const params = route.params;
+  const [session, state] = useReaderSession(params, mode);
+  const [barsShown, setBarsShown] = useState(true);
+  const [rotated, setRotated] = useState(false);
+  const [listOpen, setListOpen] = useState(false);
+  const layout = webReaderLayout(rotated);
+
+  const sources = useMemo(() => state.pages.map((p) => p.image), [state.pages]);
+  // Only new pages or a turn make a new document: anything else would reload the page and jump to its top.
+  const html = useMemo(
+    () => buildPageDocument({ sources, spacer: layout.spacer, nonce: makeNonce(), bridge: pageBridgeScript }),
+    [sources, layout.spacer],
+  );
+
+  const onScroll = useCallback((r: ScrollReport) => setBarsShown(atEnd(r, 20)), []);
+  const onMessage = useCallback(() => setBarsShown(true), []);
+
+  return (
+    <View style={styles.root} testID="read-post">
+      <StatusBar style="light" />
+      <PageView
+        testID="read-post-pages"
+        html={html}
+        onScroll={onScroll}
+        onMessage={onMessage}
+        style={[
+          styles.pages,
+          { width: layout.width, transform: [{ rotate: layout.turn }] },
+        ]}
+      />
+      {state.loading ? <LoadingCover /> : null}
+      {barsShown ? (
+        <>
+          <TopBar title={String(state.chap.name ?? '')} onBack={() => navigation.goBack()} />
+          <BottomBar>
+            <BarButton testID="reader-previous" label="previous" onPress={() => session.step('previous')}>
+              <Ionicons name="chevron-back" size={26} color="#fff" />
+            </BarButton>
+            <BarButton testID="reader-rotate" label="rotate" onPress={() => setRotated((r) => !r)}>
+              <MaterialCommunityIcons name={rotated ? 'phone-rotate-portrait' : 'phone-rotate-landscape'} size={24} color="#fff" />
+            </BarButton>
+            <BarButton testID="reader-list" label="chapters" onPress={() => setListOpen(true)}>
+              <Ionicons name="list" size={26} color="#fff" />
+            </BarButton>
+            <BarButton testID="reader-next" label="next" onPress={() => session.step('next')}>
+              <Ionicons name="chevron-forward" size={26} color="#fff" />
+            </BarButton>
+          </BottomBar>
+        </>
+      ) : null}
+      <ChapterListDialog visible={listOpen} comic={params.dataBook} onClose={() => setListOpen(false)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff', overflow: 'hidden' },
+  pages: { position: 'absolute', top: 0, left: 0, height: WINDOW_H },
+});

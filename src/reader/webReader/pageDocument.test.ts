@@ -1,0 +1,85 @@
+/**
+ * @jest-environment jsdom
+ */
+import { buildPageDocument, escapeAttribute } from './pageDocument';
+
+const parse = (html: string) => new DOMParser().parseFromString(html, 'text/html');
+const attrs = (el: Element) => Object.fromEntries(Array.from(el.attributes).map((a) => [a.name, a.value]));
+
+const good = ['http://img.host:4103/pages/1/2/1.jpg?v=1&mobile=2', 'https://cdn.example/x.jpg?a=1&b=2', 'data:image/jpeg;base64,/9j/4AAQ+Zk=='];
+
+describe('page document', () => {
+  it.each<[string, string[]]>([
+    ['a quote ending the attribute', ['http://h/1.jpg" onerror="alert(1)']],
+    ['a quote and markup in an http address without blanks (kept, escaped)', ['http://h/1.jpg"onerror="alert(1)"', 'http://h/x"><script>alert(1)</script><b']],
+    ['a single quote and an entity in an http address (kept, escaped)', ["http://h/it's&amp;<x>.jpg"]],
+    ['a tag closed and a script opened', ['http://h/1.jpg"><script>alert(1)</script><img src="x']],
+    ['a bare ">" with markup after it', ['http://h/a>b<iframe src=javascript:alert(1)>']],
+    ['a single quote', ["http://h/it's.jpg' onload='alert(1)"]],
+    ['a script address', ['javascript:alert(document.cookie)']],
+    ['a local file', ['file:///data/data/app/shared_prefs/a.xml']],
+    ['data that is not base64', ['data:image/jpeg;base64,AAAA"><svg onload=alert(1)>']],
+    ['data of another kind', ['data:text/html;base64,PHNjcmlwdD5hbGVydCgxKTwvc2NyaXB0Pg==']],
+    ['an address without a host', ['http:/relative.jpg']],
+    ['a line break inside', ['http://h/1.jpg\n"><b>']],
+  ])('%s: only the expected img elements, nothing else, no other attribute', (_, hostile) => {
+    const sources = [good[0]!, ...hostile, good[1]!, good[2]!];
+    const doc = parse(buildPageDocument({ sources, spacer: 0, nonce: 'abc123' }));
+    // an http(s) address with a host stays, character for character, as the value of its own src
+    const kept = sources.filter((s) => good.includes(s) || /^http:\/\/h\/\S+$/.test(s));
+
+    const names = Array.from(doc.querySelectorAll('*')).map((e) => e.tagName.toLowerCase());
+    expect(names).toEqual(['html', 'head', 'meta', 'meta', 'style', 'body', 'div', 'div', ...kept.map(() => 'img'), 'script']);
+    const imgs = Array.from(doc.querySelectorAll('img'));
+    expect(imgs.map(attrs)).toEqual(kept.map((src) => ({ src, style: 'width:100%', alt: 'Vexora', referrerpolicy: 'no-referrer' })));
+    // every element keeps exactly the attributes of the template
+    expect(Array.from(doc.querySelectorAll('*')).map((e) => Object.keys(attrs(e)).join(','))).toEqual([
+      '',
+      '',
+      'http-equiv,content',
+      'name,content',
+      '',
+      '',
+      'id',
+      'style',
+      ...kept.map(() => 'src,style,alt,referrerpolicy'),
+      'nonce',
+    ]);
+    expect(doc.querySelector('script')!.textContent).not.toMatch(/alert/);
+  });
+
+  it('lays out the spacer, the pages in order, the policy and the tap script under the nonce', () => {
+    const doc = parse(buildPageDocument({ sources: good, spacer: 412 * 1.5, nonce: 'n0nce', bridge: 'window.bridged = 1;' }));
+    const container = doc.querySelector('body > div#pages')!;
+    expect(container.firstElementChild!.getAttribute('style')).toBe('padding-top:618px');
+    expect(Array.from(container.querySelectorAll('img')).map((i) => i.getAttribute('src'))).toEqual(good);
+    expect(doc.querySelector('body > script')!.getAttribute('nonce')).toBe('n0nce');
+    expect(doc.querySelector('body > script')!.textContent).toContain('window.bridged = 1;');
+    const csp = doc.querySelector('meta[http-equiv="Content-Security-Policy"]')!.getAttribute('content');
+    expect(csp).toBe("default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'; script-src 'nonce-n0nce'; base-uri 'none'; form-action 'none'; frame-src 'none'");
+  });
+
+  it('a tap anywhere on the pages posts the location as JSON', () => {
+    const posted: string[] = [];
+    (window as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = { postMessage: (d: string) => posted.push(d) };
+    document.documentElement.innerHTML = buildPageDocument({ sources: good, spacer: 0, nonce: 'n' }).replace(/^<!DOCTYPE html><html>|<\/html>$/g, '');
+    // scripts set by innerHTML do not run: run the page's own script text as the browser would
+    new Function(document.querySelector('script')!.textContent!)();
+    (document.querySelector('img') as HTMLElement).click();
+    expect(posted).toHaveLength(1);
+    expect(JSON.parse(posted[0]!)).toMatchObject({ href: window.location.href });
+  });
+
+  it.each([
+    ['a nonce with markup is cut to letters and digits', { spacer: 0, nonce: '"><x' }, { nonce: 'x' }],
+    ['a spacer that is not a finite number is 0', { spacer: Number.NaN, nonce: 'n' }, { pad: 'padding-top:0px' }],
+  ])('%s', (_, input, expected) => {
+    const doc = parse(buildPageDocument({ sources: [], ...input }));
+    if ('nonce' in expected) expect(doc.querySelector('script')!.getAttribute('nonce')).toBe(expected.nonce);
+    if ('pad' in expected) expect(doc.querySelector('#pages > div')!.getAttribute('style')).toBe(expected.pad);
+  });
+
+  it('escapes every character that can end an attribute or open markup', () => {
+    expect(escapeAttribute(`a&b"c'd<e>f`)).toBe('a&amp;b&quot;c&#39;d&lt;e&gt;f');
+  });
+});
