@@ -108,6 +108,28 @@ test('the catalogues answer 500, then hang, then come back: every screen says wh
   await expect(page.locator('[data-testid^="chapter-row-"]').first()).toHaveAttribute('data-testid', `chapter-row-${chapters[chapters.length - 1]!.id}`);
   await shot(page, 'day-bad-5-detail-back');
 
+  // reading: a 500 for the newest chapter's pages leaves the reader without pages but usable; while the
+  // service hangs the loading cover stays; when it is back the pages come
+  const [newestChap, before] = [chapters[chapters.length - 1]!, chapters[chapters.length - 2]!];
+  primary.setFault({ status: 500 });
+  await page.getByTestId(`chapter-row-${newestChap.id}`).click();
+  await expect(page.getByTestId('reader-title')).toHaveText(newestChap.name);
+  await expect(page.getByTestId('reader-loading')).toHaveCount(0);
+  await expect(page.getByTestId('reader-no-pages')).toHaveText('Chương này chưa có trang nào để hiển thị');
+  await shot(page, 'day-bad-5a-reader-500');
+  primary.setFault({ hang: true });
+  await page.getByTestId('reader-previous').click();
+  await expect(page.getByTestId('reader-title')).toHaveText(before.name);
+  await expect(page.getByTestId('reader-loading')).toBeVisible();
+  await shot(page, 'day-bad-5b-reader-hanging');
+  primary.setFault(null);
+  const photos = (await primaryGet<{ listPhoto: string[] }>(`book/manga?typeDetail=detail&order=${before.order}&testApp=21&user_id=&uid=&id=${comicId}&chap_id=${before.id}`)).listPhoto;
+  const frameImages = page.frameLocator('[data-testid="read-post-pages-frame"]').locator('img');
+  await expect(frameImages).toHaveCount(photos.length, { timeout: 15_000 });
+  await expect(page.getByTestId('reader-loading')).toHaveCount(0);
+  await expect(page.getByTestId('reader-no-pages')).toHaveCount(0);
+  await shot(page, 'day-bad-5c-reader-back');
+  await page.getByTestId('reader-back').click();
   await page.getByTestId('detail-back').click();
 
   // a search on server 2 while it still hangs: the spinner says it is under way
@@ -191,7 +213,6 @@ test('a reload in the middle of a download: every chapter recorded has all of it
   const [first, second] = chapters.slice(-2).sort((a, b) => Number(a.id) - Number(b.id)) as [(typeof chapters)[number], (typeof chapters)[number]];
   const pagesOf = async (chap: (typeof chapters)[number]) =>
     (await primaryGet<{ listPhoto: string[] }>(`book/manga?typeDetail=detail&order=${chap.order}&testApp=21&user_id=&uid=&id=${comicId}&chap_id=${chap.id}`)).listPhoto;
-  const firstPages = await pagesOf(first);
 
   // pages come slowly, so the reload lands inside the second chapter
   services.catalogue.images.setOptions({ latencyMs: 350 });
@@ -204,19 +225,25 @@ test('a reload in the middle of a download: every chapter recorded has all of it
   await expect(page.getByTestId(`chapter-row-${first.id}`).getByText('Đã tải xuống')).toBeVisible({ timeout: 30_000 });
   await page.waitForTimeout(500);
   await page.reload();
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  services.catalogue.images.setOptions({ latencyMs: 0 });
+  // the app comes back where it was (the comic's screen)
+  await expect(page.getByTestId('detail-postv2')).toBeVisible();
 
-  const recorded = await appState<string[]>(page, `Object.keys(JSON.parse(s.history.dowload[${JSON.stringify(comicId)}]?.chaps ?? '{}'))`);
-  const keys = await storedKeys(page);
-  for (const id of recorded) {
-    expect(keys).toContain(id);
-    const chap = chapters.find((c) => c.id === id)!;
-    expect(((await storedValue(page, id)) as string[]).length).toBe((await pagesOf(chap)).length);
-  }
-  // the first chapter finished before the reload: recorded, with every page the service lists
-  if (recorded.includes(first.id)) expect(((await storedValue(page, first.id)) as string[]).length).toBe(firstPages.length);
-  // the second was cut off: not recorded
-  expect(recorded).not.toContain(second.id);
+  // right after the restart, and again once any resumed download is done: a chapter is recorded only with
+  // every page the service lists for it stored
+  const recordedAreWhole = async () => {
+    const recorded = await appState<string[]>(page, `Object.keys(JSON.parse(s.history.dowload[${JSON.stringify(comicId)}]?.chaps ?? '{}'))`);
+    const keys = await storedKeys(page);
+    for (const id of recorded) {
+      expect(keys).toContain(id);
+      const chap = chapters.find((c) => c.id === id)!;
+      expect(((await storedValue(page, id)) as string[]).length).toBe((await pagesOf(chap)).length);
+    }
+    return recorded;
+  };
+  const atRestart = await recordedAreWhole();
+  test.info().annotations.push({ type: 'recorded at the restart', description: atRestart.map((id) => (id === first.id ? 'the first chapter' : 'the second chapter')).join(', ') || 'none' });
+  services.catalogue.images.setOptions({ latencyMs: 0 });
+  await page.waitForTimeout(3000);
+  await recordedAreWhole();
   await shot(page, 'day-bad-9-after-reload');
 });

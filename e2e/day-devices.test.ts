@@ -117,6 +117,8 @@ test('device A and device B share one account', async ({ browser }) => {
 
   // B starts again: its start-up sync must not bring Y back to the account, nor A's next start back to A
   await reloadAfterFlush(b.page);
+  // the app comes back on the tab it showed; the home screen's start work runs all the same
+  await b.page.getByTestId('tab-home').click();
   await expect(b.page.getByTestId('sign-in-title')).toHaveText(user.name);
   await b.page.waitForTimeout(1500);
   await b.page.getByTestId('tab-bookmark').click();

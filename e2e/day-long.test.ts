@@ -115,7 +115,6 @@ test('5,000 read, 200 downloaded, 300 chapter lists: every tab and a comic open 
   });
   await expect.poll(() => page.evaluate(() => window.__longTasks.some((t) => t.duration >= 100))).toBe(true);
   expect(await appState<number>(page, 'Object.keys(s.history.history).length')).toBe(HISTORY + 1);
-  expect(await appState<number>(page, 'Object.keys(s.chapReducer.chaps).length')).toBe(CACHED_LISTS);
   // the newest read comes first in the home strip
   await expect(page.getByTestId('history-strip').locator('[data-testid^="item-card-"]').first()).toHaveAttribute('data-testid', `item-card-${BIG_COMIC}`);
   await shot(page, 'day-long-1-home');

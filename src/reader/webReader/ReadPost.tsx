@@ -14,7 +14,7 @@ import { pageBridgeScript, PageView, type ScrollReport } from '@/platform/webvie
 import { ChapterListDialog } from '../ChapterListDialog';
 import { atEnd } from '../core/rules';
 import { useReaderSession } from '../core/useReaderSession';
-import { LoadingCover } from '../LoadingCover';
+import { LoadingCover, NoPages } from '../LoadingCover';
 import { BarButton, BottomBar, TopBar } from '../ReaderBars';
 import { buildPageDocument, makeNonce } from './pageDocument';
 
@@ -61,6 +61,7 @@ export function ReadPost({ route, navigation }: Props) {
         ]}
       />
       {state.loading ? <LoadingCover /> : null}
+      {!state.loading && !state.pending && state.pages.length === 0 ? <NoPages /> : null}
       {barsShown ? (
         <>
           <TopBar title={String(state.chap.name ?? '')} onBack={() => navigation.goBack()} />
