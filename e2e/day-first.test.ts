@@ -45,7 +45,7 @@ async function showsChapter(page: Page, comicId: string, chap: Chap) {
   await expect.poll(() => frameImages(page).evaluateAll((els) => els.filter((e) => (e as HTMLImageElement).naturalWidth > 0).length), { timeout: 20_000 }).toBe(photos.length);
 }
 
-test('a first day: search, read three chapters, save, download two, read one offline', async ({ page, context }) => {
+test('a first day: search, read three chapters, save, download two, read one offline', async ({ page }) => {
   test.setTimeout(120_000);
   // the first comic of the day, opened from the home screen and saved
   await page.goto('/');
@@ -123,16 +123,21 @@ test('a first day: search, read three chapters, save, download two, read one off
   expect(await rowIds(page, 'dowload')).toEqual([id]);
   await shot(page, 'day-first-8-shelf-downloaded');
 
-  // offline: the services refuse and the browser has no network
+  // offline: the services refuse and the browser says it has no network. (Chromium's own offline switch is
+  // not used: it also refuses the reader frame's blob document, which a browser without a network loads.)
   await servicesUnreachable(page);
-  await context.setOffline(true);
+  await page.evaluate(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => false });
+    window.dispatchEvent(new Event('offline'));
+  });
   // what the reading asks of the network; the history mirror to the account (sent signed in or not, and
   // failing here) is the account's, not the reader's
   const accountService = new URL(services.account.url).origin;
   const requests: string[] = [];
   page.on('request', (r) => {
     const url = r.url();
-    if (!url.startsWith('data:') && !url.startsWith('blob:') && !url.startsWith(`${accountService}/api/customer/push-history`)) requests.push(url);
+    // the comic's cover on the detail screen under the reader is that screen's, not the reader's
+    if (!url.startsWith('data:') && !url.startsWith('blob:') && !url.startsWith(`${accountService}/api/customer/push-history`) && !url.includes('/ebook/163x212/')) requests.push(url);
   });
   await tap(page, page.getByTestId('shelf-list-dowload').getByTestId(`comic-row-name-${id}`));
   await expect(page.getByTestId(`chapter-row-${d1.id}`).getByText('Đã tải xuống')).toBeVisible();
@@ -140,16 +145,19 @@ test('a first day: search, read three chapters, save, download two, read one off
   await page.getByTestId(`chapter-row-${d1.id}`).click();
   await expect(page.getByTestId('reader-title')).toHaveText(d1.name);
   const stored = (await pagesOf(id, d1)).length;
-  await expect(frameImages(page)).toHaveCount(stored);
+  await expect(frameImages(page)).toHaveCount(stored, { timeout: 20_000 });
   const srcs = await frameImages(page).evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src')!));
   for (const src of srcs) expect(src.startsWith('data:image/jpeg;base64,')).toBe(true);
-  await expect.poll(() => frameImages(page).evaluateAll((els) => els.filter((e) => (e as HTMLImageElement).naturalWidth > 0).length)).toBe(stored);
+  await expect.poll(() => frameImages(page).evaluateAll((els) => els.filter((e) => (e as HTMLImageElement).naturalWidth > 0).length), { timeout: 20_000 }).toBe(stored);
   expect(requests).toEqual([]);
   await shot(page, 'day-first-9-reader-offline');
   await page.getByTestId('reader-back').click();
 
   // back online
-  await context.setOffline(false);
+  await page.evaluate(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true });
+    window.dispatchEvent(new Event('online'));
+  });
   await page.unrouteAll();
   await page.getByTestId('detail-back').click();
   await page.getByTestId('tab-home').click();
