@@ -3,7 +3,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { demoCatalogue } from '../server/catalogue/demo';
 import { devConfig } from '../server/catalogue/settings';
 import { matchesKeyword } from '../server/catalogue/text';
-import { appState, primaryGet, type Services, startServices } from './fixtures';
+import { appState, onShelfTab, primaryGet, type Services, shot, startServices, tap } from './fixtures';
 
 type Row = { id: string; name?: string };
 
@@ -43,30 +43,6 @@ const rowIds = (scope: Locator) =>
   scope.locator('[data-testid^="comic-row-"]:not([data-testid*="-name-"]):not([data-testid*="-reading-"]):not([data-testid*="-remove-"])').evaluateAll((els) =>
     els.map((e) => e.getAttribute('data-testid')!.slice('comic-row-'.length)),
   );
-
-/** Waits until the covers of the rows in view have loaded (and animations ended), for a screenshot. */
-async function shot(page: Page, name: string) {
-  await page
-    .waitForFunction(() => [...document.querySelectorAll('img')].filter((i) => i.getBoundingClientRect().top < innerHeight).every((i) => i.complete), undefined, { timeout: 5000 })
-    .catch(() => undefined);
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `test-results/${name}.png` });
-}
-
-/**
- * Waits until the pager has come to rest on a bookshelf tab: a click on a row still sliding in would make the
- * browser scroll the pager's clipped container to reveal it, which no finger can do.
- */
-async function onShelfTab(page: Page, key: string) {
-  await expect.poll(async () => (await page.getByTestId(`shelf-total-${key}`).boundingBox())?.x ?? -1).toBeCloseTo(10, 2);
-}
-
-/** A tap where the element is drawn: unlike a locator's click, it never scrolls a clipped container first. */
-async function tap(page: Page, target: Locator) {
-  await expect(target).toBeVisible();
-  const box = (await target.boundingBox())!;
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
 
 const back = (page: Page) => page.getByRole('link', { name: /back/ }).click();
 

@@ -1,18 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { devConfig } from '../server/catalogue/settings';
-import { appState, primaryGet, type Services, startServices } from './fixtures';
-
-interface Chap {
-  id: string;
-  name: string;
-  order: string;
-}
-interface Comic {
-  id: string;
-  name: string;
-  [field: string]: unknown;
-}
+import { accountPost, appState, type Chap, chaptersOf, type Comic, navigate, primaryGet, type Services, settledNewest, startServices, storedKeys } from './fixtures';
 
 let services: Services;
 test.beforeAll(async () => {
@@ -23,7 +11,6 @@ test.afterAll(async () => {
 });
 
 const BIG_COMIC = '10169';
-const chaptersOf = (bookId: string) => primaryGet<Chap[]>(`book/manga?typeList=manga&testApp=21&book_id=${bookId}`);
 
 /** A comic record as the catalogue lists it. */
 async function comicById(id: string): Promise<Comic> {
@@ -63,15 +50,6 @@ async function expectRowsPrefixOf(page: Page, ids: string[], prefix?: string) {
     .toBe('ok');
 }
 
-/** The first card of the newest section once the fetched list has replaced the stored one. */
-async function settledNewest(page: Page) {
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  const fetched = await primaryGet<Comic[]>('book/book?typeList=list&type=manga&offset=10&limit=10&testApp=21');
-  const first = page.getByTestId('section-newest').locator('[data-testid^="item-card-"]').first();
-  await expect(first).toHaveAttribute('data-testid', `item-card-${fetched[0]!.id}`);
-  return first;
-}
-
 async function openFirstNewest(page: Page): Promise<string> {
   await page.goto('/');
   const first = await settledNewest(page);
@@ -80,25 +58,6 @@ async function openFirstNewest(page: Page): Promise<string> {
   await expect(page.getByTestId('detail-postv2')).toBeVisible();
   return id;
 }
-
-/** Opens a route that no screen leads to yet, through the journeys' hook. */
-const navigate = (page: Page, name: string, params: object) =>
-  page.evaluate(([n, p]) => (globalThis as unknown as { __vexora: { navigate(n: string, p: object): void } }).__vexora.navigate(n as string, p as object), [name, params] as const);
-
-/** The keys held in the app's key-value store (IndexedDB). */
-const storedKeys = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('vexora-kv');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction('entries', 'readonly').objectStore('entries').getAllKeys();
-          req.onsuccess = () => resolve(req.result.map(String));
-          req.onerror = () => reject(req.error);
-        };
-      }),
-  );
 
 async function longPress(page: Page, testId: string) {
   const box = (await page.getByTestId(testId).boundingBox())!;
@@ -109,15 +68,6 @@ async function longPress(page: Page, testId: string) {
 }
 
 const user = { username: 'minh.detail', name: 'Lê Văn Minh', phone: '0912345678', email: 'minh.detail@example.vn', password: 'mat-khau-9' };
-
-async function accountPost<T>(path: string, body: object, token?: string): Promise<T> {
-  const res = await fetch(`http://127.0.0.1:${devConfig.ports.account}/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as T;
-}
 
 test.describe.serial('comic detail', () => {
   test('from the home screen: the rows are the catalogue chapters newest first; search and sort', async ({ page }) => {

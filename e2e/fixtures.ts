@@ -3,12 +3,24 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 import { type AccountServerOptions, type RunningAccountService, startAccountService } from '../server/account/app';
 import { DEV_WEB_ORIGINS } from '../server/account/settings';
 import { type CatalogueServices, startCatalogueServices } from '../server/catalogue';
 import { devConfig } from '../server/catalogue/settings';
+
+export interface Chap {
+  id: string;
+  name: string;
+  order: string;
+  [field: string]: unknown;
+}
+export interface Comic {
+  id: string;
+  name: string;
+  [field: string]: unknown;
+}
 
 export interface Services {
   catalogue: CatalogueServices;
@@ -100,3 +112,83 @@ export async function servicesUnreachable(page: Page): Promise<void> {
 }
 
 export const OFFLINE_TOAST = 'Bạn đang ngoại tuyến , bạn chỉ có thể đọc truyện đã tải trong tủ truyện';
+
+/** A comic's chapters as the catalogue lists them, lowest order first. */
+export const chaptersOf = (bookId: string) => primaryGet<Chap[]>(`book/manga?typeList=manga&testApp=21&book_id=${bookId}`);
+
+/** Waits until the covers of the rows in view have loaded (and animations ended), for a screenshot. */
+export async function shot(page: Page, name: string) {
+  await page
+    .waitForFunction(
+      () =>
+        [...document.querySelectorAll('img')]
+          .filter((i) => {
+            // drawn in view: a screen kept mounted behind another one has no size
+            const r = i.getBoundingClientRect();
+            return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight;
+          })
+          .every((i) => i.complete),
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `test-results/${name}.png` });
+}
+
+/**
+ * Waits until the pager has come to rest on a bookshelf tab: a click on a row still sliding in would make the
+ * browser scroll the pager's clipped container to reveal it, which no finger can do.
+ */
+export async function onShelfTab(page: Page, key: string) {
+  await expect.poll(async () => (await page.getByTestId(`shelf-total-${key}`).boundingBox())?.x ?? -1).toBeCloseTo(10, 2);
+}
+
+/** A tap where the element is drawn: unlike a locator's click, it never scrolls a clipped container first. */
+export async function tap(page: Page, target: Locator) {
+  await expect(target).toBeVisible();
+  const box = (await target.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** The first card of the newest section once the fetched list has replaced the stored one. */
+export async function settledNewest(page: Page) {
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  const fetched = await primaryGet<Comic[]>('book/book?typeList=list&type=manga&offset=10&limit=10&testApp=21');
+  const first = page.getByTestId('section-newest').locator('[data-testid^="item-card-"]').first();
+  await expect(first).toHaveAttribute('data-testid', `item-card-${fetched[0]!.id}`);
+  return first;
+}
+
+/** Opens a route that no screen leads to yet, through the journeys' hook. */
+export const navigate = (page: Page, name: string, params: object) =>
+  page.evaluate(([n, p]) => (globalThis as unknown as { __vexora: { navigate(n: string, p: object): void } }).__vexora.navigate(n as string, p as object), [name, params] as const);
+
+/** The keys held in the app's key-value store (IndexedDB). */
+export const storedKeys = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('vexora-kv');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('entries', 'readonly').objectStore('entries').getAllKeys();
+          req.onsuccess = () => resolve(req.result.map(String));
+          req.onerror = () => reject(req.error);
+        };
+      }),
+  );
+
+/** A POST to the account service, as the app sends it. */
+export async function accountPost<T>(path: string, body: object, token?: string): Promise<T> {
+  const res = await fetch(`http://127.0.0.1:${devConfig.ports.account}/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as T;
+}
+
+
+/** A regular expression that matches `text` as it stands. */
+export const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');

@@ -155,6 +155,30 @@ describe.each(testBackends())('account service on %s', (_name, backend) => {
       expect((await svc.post(`api/customer/${route}`, { [field]: {} }, { token: user.token })).body.code).toBe(0);
     });
 
+    it.each([
+      ['sync-history', 'push-history', 'remove-history', 'history'],
+      ['sync-save', 'push-saved', 'remove-saved', 'saved'],
+    ] as const)('a removed comic stays removed when another device syncs its older copy (%s); a newer one brings it back', async (sync, push, remove, field) => {
+      const user = await signedInUser(svc);
+      const at = (v: unknown) => (v as { v: string } | undefined)?.v;
+      const map = async () => (await svc.post('api/customer/get-customer-info', {}, { token: user.token })).body.data[field];
+      const saveTime = Date.now() - 60_000;
+      await svc.post(`api/customer/${push}`, { comic: { id: 'x', v: 'first', time: saveTime } }, { token: user.token });
+      expect((await svc.post(`api/customer/${remove}`, { comicId: 'x' }, { token: user.token })).body.code).toBe(0);
+
+      // the other device still holds the copy it got before the removal
+      await svc.post(`api/customer/${sync}`, { [field]: { x: { id: 'x', v: 'first', time: saveTime }, y: { id: 'y', v: 'other', time: saveTime } } }, { token: user.token });
+      await svc.post(`api/customer/${push}`, { comic: { id: 'x', v: 'first', time: saveTime } }, { token: user.token });
+      expect(Object.keys(await map())).toEqual(['y']);
+      // the record tells the devices when it was removed
+      const removedAt = (await svc.post('api/customer/get-customer-info', {}, { token: user.token })).body.data.removed[field].x;
+      expect(removedAt).toBeGreaterThan(saveTime);
+
+      // chosen again after the removal: back
+      await svc.post(`api/customer/${push}`, { comic: { id: 'x', v: 'again', time: Date.now() + 1000 } }, { token: user.token });
+      expect(at((await map()).x)).toBe('again');
+    });
+
     it('takes a heavy reader\'s whole history in one sync', async () => {
       // 5,000 comics of the size the catalogue sends (a paragraph of description, genres, cover): about 11 MB.
       const user = await signedInUser(svc);

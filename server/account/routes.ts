@@ -111,7 +111,7 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
 }
 
 /** The account record with its bookshelf maps, as JSON bytes; the maps come from the store as they are. */
-function accountJson(user: UserRow, maps: { saved: Buffer; history: Buffer }): Buffer {
+function accountJson(user: UserRow, maps: { saved: Buffer; history: Buffer }, removed: Record<ShelfKind, Record<string, number>>): Buffer {
   const head = JSON.stringify({
     id: user.id,
     username: user.username,
@@ -120,7 +120,15 @@ function accountJson(user: UserRow, maps: { saved: Buffer; history: Buffer }): B
     email: user.email,
     createdAt: user.createdAt,
   });
-  return Buffer.concat([Buffer.from(`${head.slice(0, -1)},"saved":`), maps.saved, Buffer.from(',"history":'), maps.history, CLOSE]);
+  // `removed`: comic id → when it was removed, so a device that still holds the comic can drop it too
+  return Buffer.concat([
+    Buffer.from(`${head.slice(0, -1)},"saved":`),
+    maps.saved,
+    Buffer.from(',"history":'),
+    maps.history,
+    Buffer.from(`,"removed":${JSON.stringify(removed)}`),
+    CLOSE,
+  ]);
 }
 
 const CLOSE = Buffer.from('}');
@@ -195,8 +203,8 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   }
 
   async function account(userId: string): Promise<Buffer | undefined> {
-    const [user, maps] = await Promise.all([store.getUser(userId), store.shelfMaps(userId)]);
-    return user ? accountJson(user, maps) : undefined;
+    const [user, maps, removed] = await Promise.all([store.getUser(userId), store.shelfMaps(userId), store.listRemovals(userId)]);
+    return user ? accountJson(user, maps, removed) : undefined;
   }
 
   const authed = { onRequest: authenticate };
@@ -384,7 +392,7 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       async (req, reply) => {
         const comicId = storableId(req.body.comicId);
         if (comicId === undefined) return refuse(reply, 400, MSG.badRequest);
-        await store.removeShelf(req.userId, kind, comicId);
+        await store.removeShelf(req.userId, kind, comicId, now());
         return { code: 0, message: MSG.removed };
       },
     );

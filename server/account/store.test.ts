@@ -25,7 +25,7 @@ describe.each(testBackends())('account store on %s', (_name, backend) => {
     const results = await Promise.allSettled([
       ...Array.from({ length: 20 }, (_, i) => (i === 3 ? Promise.resolve() : store.upsertShelf('u1', 'history', [entry(i)], now))),
       store.upsertShelf('no-such-user', 'history', [entry(99)], now), // breaks the foreign key
-      store.removeShelf('u1', 'history', 'c3'),
+      store.removeShelf('u1', 'history', 'c3', now),
       store.upsertShelf('u2', 'saved', [entry(7)], now),
     ]);
     expect(results.map((r) => r.status)).toEqual([...Array(20).fill('fulfilled'), 'rejected', 'fulfilled', 'fulfilled']);

@@ -74,3 +74,36 @@ export function publicBase(given: string | undefined, host: string, port: number
 }
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** What a simulator does instead of its normal answers: one status for every request, or no answer at all. */
+export type Fault = { status: number } | { hang: true } | null;
+
+/**
+ * A simulator's fault switch. `status`: every request is answered with that status and a JSON error body.
+ * `hang`: requests get no answer while the fault lasts; when it is lifted they are answered normally, as a
+ * service that was stuck and comes back. CORS preflights are answered either way, so a browser sees the
+ * real status.
+ */
+export function faultSwitch() {
+  let fault: Fault = null;
+  let held: (() => void)[] = [];
+  return {
+    set(next: Fault): void {
+      fault = next;
+      if (next === null || !('hang' in next)) {
+        const release = held;
+        held = [];
+        for (const go of release) go();
+      }
+    },
+    /** True when the fault answered the request (the handler stops there). */
+    async apply(res: ServerResponse): Promise<boolean> {
+      if (fault && 'hang' in fault) await new Promise<void>((go) => held.push(go));
+      if (fault && 'status' in fault) {
+        sendJson(res, fault.status, { code: fault.status, message: 'Lỗi máy chủ' });
+        return true;
+      }
+      return res.destroyed;
+    },
+  };
+}

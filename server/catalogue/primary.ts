@@ -16,7 +16,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { applyCors, webOrigins } from '../images/origins';
 import { type DemoCatalogue, demoCatalogue, type JsonRecord, type PrimaryChapter, type PrimaryComic } from './demo';
-import { escapeHtml, listen, publicBase, sameSecret, sendHtml, sendJson, sleep } from './http';
+import { escapeHtml, type Fault, faultSwitch, listen, publicBase, sameSecret, sendHtml, sendJson, sleep } from './http';
 import { devSettings, imageHostFromImageServer } from './settings';
 import { matchesKeyword, numberText } from './text';
 
@@ -48,6 +48,8 @@ export interface PrimaryService {
   close(): Promise<void>;
   /** Changes the delay added to every answer. */
   setLatency(ms: number): void;
+  /** Answers every request with a status, or holds every request unanswered; null ends the fault. */
+  setFault(fault: Fault): void;
 }
 
 const SORT_COLUMNS: Record<string, (c: PrimaryComic) => number> = {
@@ -87,6 +89,7 @@ export function createPrimaryHandler(options: PrimaryOptions & { selfUrl: string
   const sourceBase = (options.sourcePageBase ?? options.selfUrl).replace(/\/?$/, '/');
   const cors = new Set(options.webOrigins ?? webOrigins());
   let latency = options.latencyMs ?? 0;
+  const faults = faultSwitch();
 
   const shaped = (c: PrimaryComic, shape: Shape): JsonRecord => {
     const out: JsonRecord = {};
@@ -210,6 +213,7 @@ export function createPrimaryHandler(options: PrimaryOptions & { selfUrl: string
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (applyCors(req, res, cors)) return;
     if (latency > 0) await sleep(latency);
+    if (await faults.apply(res)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { code: 405, message: 'Method not allowed' });
     const url = new URL(req.url ?? '/', 'http://local');
     const path = url.pathname;
@@ -240,7 +244,7 @@ export function createPrimaryHandler(options: PrimaryOptions & { selfUrl: string
     }
   };
 
-  return { handle, setLatency: (ms: number) => void (latency = ms) };
+  return { handle, setLatency: (ms: number) => void (latency = ms), setFault: faults.set };
 }
 
 export async function startPrimary(options: PrimaryOptions = {}): Promise<PrimaryService> {
@@ -248,5 +252,5 @@ export async function startPrimary(options: PrimaryOptions = {}): Promise<Primar
   const started = await listen((req, res) => handler!.handle(req, res), options.port ?? 0, options.host ?? '127.0.0.1');
   const url = publicBase(options.publicUrl, started.host, started.port, '/', options.publicHost);
   handler = createPrimaryHandler({ ...options, selfUrl: url });
-  return { url, port: started.port, close: started.close, setLatency: handler.setLatency };
+  return { url, port: started.port, close: started.close, setLatency: handler.setLatency, setFault: handler.setFault };
 }

@@ -13,7 +13,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { applyCors, webOrigins } from '../images/origins';
 import { type DemoCatalogue, demoCatalogue, type SecondaryChapter, type SecondaryComic } from './demo';
-import { listen, publicBase, sameSecret, sendJson, sleep } from './http';
+import { type Fault, faultSwitch, listen, publicBase, sameSecret, sendJson, sleep } from './http';
 import { devSettings, imageHostFromImageServer } from './settings';
 import { matchesKeyword } from './text';
 
@@ -41,6 +41,8 @@ export interface SecondaryService {
   port: number;
   close(): Promise<void>;
   setLatency(ms: number): void;
+  /** Answers every request with a status, or holds every request unanswered; null ends the fault. */
+  setFault(fault: Fault): void;
 }
 
 /** The signature the service expects for a path and query relative to /api/. */
@@ -82,6 +84,7 @@ export function createSecondaryHandler(options: SecondaryOptions) {
   const cors = new Set(options.webOrigins ?? webOrigins());
   const pageSize = options.pageSize ?? 24;
   let latency = options.latencyMs ?? 0;
+  const faults = faultSwitch();
   const byUpdate = data.comics.slice().sort((a, b) => b.updated - a.updated || b.id - a.id);
 
   const cover = (c: SecondaryComic) => `${imageHost}nt/covers/${c.id}.jpg`;
@@ -157,6 +160,7 @@ export function createSecondaryHandler(options: SecondaryOptions) {
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (applyCors(req, res, cors)) return;
     if (latency > 0) await sleep(latency);
+    if (await faults.apply(res)) return;
     if (req.method !== 'GET' && req.method !== 'HEAD') return sendJson(res, 405, { code: 405, message: 'Method not allowed' });
     const raw = req.url ?? '/';
     if (raw === '/health') return sendJson(res, 200, { ok: true });
@@ -177,7 +181,7 @@ export function createSecondaryHandler(options: SecondaryOptions) {
     }
   };
 
-  return { handle, setLatency: (ms: number) => void (latency = ms) };
+  return { handle, setLatency: (ms: number) => void (latency = ms), setFault: faults.set };
 }
 
 function decodeSegment(s: string): string {
@@ -196,5 +200,6 @@ export async function startSecondary(options: SecondaryOptions = {}): Promise<Se
     port: started.port,
     close: started.close,
     setLatency: handler.setLatency,
+    setFault: handler.setFault,
   };
 }

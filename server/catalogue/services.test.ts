@@ -55,6 +55,29 @@ describe('the three services together', () => {
     expect(img.status).toBe(200);
   });
 
+  it.each(['primary', 'secondary'] as const)('the %s simulator answers 500 or holds requests while a fault lasts, and answers normally after', async (which) => {
+    const service = s[which];
+    const url = which === 'primary' ? `${s.primary.url}book/category?type_category=2&typeList=menu&testApp=21` : `${s.secondary.url}genre/list?sign=${md5(`${dev.NT_SIGN_KEY}genre/list`)}`;
+    const get = () => fetch(url, { headers: { token: dev.BOOK_TOKEN! } });
+    try {
+      service.setFault({ status: 500 });
+      const failed = await get();
+      expect([failed.status, ((await failed.json()) as { code: number }).code]).toEqual([500, 500]);
+
+      service.setFault({ hang: true });
+      let answered = false;
+      const held = get().then((r) => ((answered = true), r));
+      await new Promise((r) => setTimeout(r, 300));
+      expect(answered).toBe(false);
+      service.setFault(null);
+      const later = await held;
+      expect(later.status).toBe(200);
+      expect(Array.isArray(await later.json())).toBe(true);
+    } finally {
+      service.setFault(null);
+    }
+  });
+
   it('writes the public host into every address it gives out, and accepts its source pages as referer', async () => {
     const lan = await startCatalogueServices({ ports: { primary: 0, secondary: 0, images: 0 }, publicHost: '192.0.2.7', renderWorkers: 0 });
     try {

@@ -1,4 +1,4 @@
-import { unionOf } from '@/state/maps';
+import { isUsableKey, recordEntries, unionOf } from '@/state/maps';
 
 /** A JSON object (not a list, not null). */
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -14,4 +14,48 @@ export function unionServiceWins<T>(local: unknown, service: unknown): Record<st
 /** Union of both maps; for a comic present in both, the local entry wins. Records under usable ids only. */
 export function unionLocalWins<T>(local: unknown, service: unknown): Record<string, T> {
   return unionOf<T>(service, local);
+}
+
+const timeOf = (entry: unknown): number => {
+  const t = isRecord(entry) ? Number(entry.time) : NaN;
+  return Number.isFinite(t) ? t : -Infinity;
+};
+
+/**
+ * Union of both history maps; for a comic present in both, the entry read last (the greater `time`) wins, the
+ * local one when they are equal or neither has a time. A chapter read on another device after this one's
+ * reading so comes through the account; an older copy at the account never takes the place of a newer read.
+ */
+export function unionNewerWins<T>(local: unknown, service: unknown): Record<string, T> {
+  const out = unionOf<T>(service, local);
+  const theirs = recordEntries<T>(service);
+  for (const [key, value] of Object.entries(theirs)) {
+    if (Object.prototype.hasOwnProperty.call(out, key) && timeOf(value) > timeOf(out[key])) out[key] = value;
+  }
+  return out;
+}
+
+/** The account's removal times of one kind (comic id → milliseconds); anything unreadable counts as none. */
+export function removalsOf(removed: unknown, kind: 'saved' | 'history'): Record<string, number> {
+  const out: Record<string, number> = {};
+  const map = isRecord(removed) ? removed[kind] : undefined;
+  if (!isRecord(map)) return out;
+  for (const [id, at] of Object.entries(map)) {
+    if (isUsableKey(id) && typeof at === 'number' && Number.isFinite(at)) out[id] = at;
+  }
+  return out;
+}
+
+/**
+ * The map without the entries removed at the account (on another device) since they were written here: an
+ * entry whose `time` is no later than its removal. The same map when nothing is dropped.
+ */
+export function withoutRemoved<T>(map: Record<string, T>, removals: Record<string, number>): Record<string, T> {
+  let out: Record<string, T> | null = null;
+  for (const [id, at] of Object.entries(removals)) {
+    if (!Object.prototype.hasOwnProperty.call(map, id) || timeOf(map[id]) > at) continue;
+    out ??= { ...map };
+    delete out[id];
+  }
+  return out ?? map;
 }

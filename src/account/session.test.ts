@@ -57,6 +57,39 @@ describe('fetchUserCustomer', () => {
     expect(names(s.history.history)).toEqual({ a: 'a local', c: 'c local', e: 'e service' });
   });
 
+  // local history entry "a" is read at time 1 (setup)
+  it.each([
+    ['read later on another device', 5, 'a service'],
+    ['read earlier on another device', 0, 'a local'],
+    ['read at the same time', 1, 'a local'],
+    ['without a time at the service', undefined, 'a local'],
+  ])('history of a comic in both maps, %s: the entry read last wins, at the refresh and at sign-in', async (_label, serviceTime, want) => {
+    const theirs = { ...comic('a', 'service'), time: serviceTime };
+    const refresh = setup(answer(200, { code: 0, data: { name: 'Lan', history: { a: theirs } } }));
+    await refresh.session.fetchUserCustomer();
+    const signIn = setup('Cancel', '');
+    signIn.session.signIn({ token: 't', userInfo: { name: 'Lan', history: { a: theirs } } });
+    expect([names(refresh.store.getState().history.history).a, names(signIn.store.getState().history.history).a]).toEqual([want, want]);
+  });
+
+  // local: saved a and b, history a and c, each at time 1 (setup)
+  it.each([
+    ['removed after it was written here: dropped', { saved: { a: 5 }, history: { c: 5 } }, ['b'], ['a']],
+    ['removed before it was written here (chosen again since): kept', { saved: { a: 0 }, history: { c: 0 } }, ['a', 'b'], ['a', 'c']],
+    ['no removals', undefined, ['a', 'b'], ['a', 'c']],
+    ['an unreadable list of removals', { saved: 'x', history: [1] }, ['a', 'b'], ['a', 'c']],
+  ])('a comic removed at the account, %s (the service maps empty), at the refresh and at sign-in', async (_label, removed, saved, history) => {
+    const record = { name: 'Lan', saved: {}, history: {}, removed };
+    const refresh = setup(answer(200, { code: 0, data: record }));
+    await refresh.session.fetchUserCustomer();
+    const signIn = setup('Cancel', '');
+    signIn.session.signIn({ token: 't', userInfo: record });
+    for (const { store } of [refresh, signIn]) {
+      expect(Object.keys(store.getState().history.saved).sort()).toEqual(saved);
+      expect(Object.keys(store.getState().history.history).sort()).toEqual(history);
+    }
+  });
+
   it('an empty service map leaves the local map as it was', async () => {
     const { store, session } = setup(answer(200, { data: { name: 'Lan', saved: {}, history: [] } }));
     const before = store.getState().history;

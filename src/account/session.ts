@@ -4,7 +4,7 @@ import { SET_AUTH_TOKEN, SET_USER_INFO, type UserState } from '@/state/user';
 
 import { bodyOf, codeIsSet } from './answer';
 import type { AccountResult } from './api';
-import { hasEntries, isRecord, unionLocalWins, unionServiceWins } from './merge';
+import { hasEntries, isRecord, removalsOf, unionLocalWins, unionNewerWins, unionServiceWins, withoutRemoved } from './merge';
 
 type Action = { type: string; [k: string]: unknown };
 
@@ -83,6 +83,23 @@ export function createSession(deps: SessionDeps) {
     });
   }
 
+  /**
+   * Merges one of the account's bookshelf maps into the local one (when it has entries), then drops what the
+   * account says was removed since it was written here (another device removed it). Dispatches only a change.
+   */
+  function mergeInto(
+    type: typeof SET_SAVED | typeof SET_HISTORY,
+    kind: 'saved' | 'history',
+    record: Record<string, unknown>,
+    union: (local: unknown, service: unknown) => Record<string, SavedRecord | HistoryRecord>,
+  ): void {
+    // read at each step: the state is the truth
+    const local = deps.getState().history[kind] as Record<string, SavedRecord | HistoryRecord>;
+    const merged = hasEntries(record[kind]) ? union(local, record[kind]) : local;
+    const next = withoutRemoved(merged, removalsOf(record.removed, kind));
+    if (next !== local) deps.dispatch({ type, data: next });
+  }
+
   /** Refreshes the account record and merges the service's copies of the bookshelf into the local one. */
   async function fetchUserCustomer(): Promise<void> {
     let answer: AccountResult;
@@ -98,15 +115,9 @@ export function createSession(deps: SessionDeps) {
 
     deps.dispatch({ type: SET_USER_INFO, data });
     withLibrary(() => {
-      const library = deps.getState().history;
-      if (hasEntries(data.saved)) {
-        deps.dispatch({ type: SET_SAVED, data: unionServiceWins<SavedRecord>(library.saved, data.saved) });
-      }
-      if (hasEntries(data.history)) {
-        // read again: the saved merge above does not touch history, but the state is the truth
-        const local = deps.getState().history.history;
-        deps.dispatch({ type: SET_HISTORY, data: unionLocalWins<HistoryRecord>(local, data.history) });
-      }
+      mergeInto(SET_SAVED, 'saved', data, unionServiceWins);
+      // the entry read last wins, so a chapter read on another device shows here after the refresh
+      mergeInto(SET_HISTORY, 'history', data, unionNewerWins);
     });
   }
 
@@ -121,7 +132,8 @@ export function createSession(deps: SessionDeps) {
 
   /**
    * Takes a successful login's `data` into the state: the token, the account record, and the account's
-   * bookshelf maps under the local ones (the local entry wins); then the bearer header.
+   * bookshelf maps under the local ones (saved: the local entry wins; history: the entry read last); then the
+   * bearer header.
    */
   function signIn(data: Record<string, unknown>): void {
     const token = typeof data.token === 'string' ? data.token : '';
@@ -129,14 +141,8 @@ export function createSession(deps: SessionDeps) {
     deps.dispatch({ type: SET_AUTH_TOKEN, data: token });
     deps.dispatch({ type: SET_USER_INFO, data: userInfo });
     withLibrary(() => {
-      if (hasEntries(userInfo.saved)) {
-        const local = deps.getState().history.saved;
-        deps.dispatch({ type: SET_SAVED, data: unionLocalWins<SavedRecord>(local, userInfo.saved) });
-      }
-      if (hasEntries(userInfo.history)) {
-        const local = deps.getState().history.history;
-        deps.dispatch({ type: SET_HISTORY, data: unionLocalWins<HistoryRecord>(local, userInfo.history) });
-      }
+      mergeInto(SET_SAVED, 'saved', userInfo, unionLocalWins);
+      mergeInto(SET_HISTORY, 'history', userInfo, unionNewerWins);
     });
     deps.api.defineTokenRequest(token);
   }

@@ -151,8 +151,18 @@ export class PostgresStore implements AccountStore {
     });
   }
 
-  async removeShelf(userId: string, kind: ShelfKind, comicId: string): Promise<void> {
-    await this.run('removeShelf', [userId, kind, comicId]);
+  async listRemovals(userId: string): Promise<Record<ShelfKind, Record<string, number>>> {
+    const rows = (await this.rows('listRemovals', [userId])) as { kind: ShelfKind; comicId: string; stamp: number | string }[];
+    const out: Record<ShelfKind, Record<string, number>> = { saved: {}, history: {} };
+    for (const r of rows) if (r.kind in out && r.comicId !== '__proto__') out[r.kind][r.comicId] = Number(r.stamp);
+    return out;
+  }
+
+  async removeShelf(userId: string, kind: ShelfKind, comicId: string, now: number): Promise<void> {
+    await this.tx(async (c) => {
+      await this.run('recordRemoval', [userId, kind, comicId, now], c);
+      await this.run('removeShelf', [userId, kind, comicId], c);
+    });
   }
 
   async addPushToken(userId: string, token: string, now: number): Promise<void> {

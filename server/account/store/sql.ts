@@ -59,6 +59,20 @@ export const MIGRATIONS: readonly { version: number; statements: readonly string
       )`,
     ],
   },
+  {
+    // Removed bookshelf entries, so that another device's whole-map sync cannot bring them back: an entry is
+    // taken again only with a time later than its removal.
+    version: 2,
+    statements: [
+      `CREATE TABLE shelf_removals (
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('saved', 'history')),
+        comic_id TEXT NOT NULL,
+        stamp BIGINT NOT NULL,
+        PRIMARY KEY (user_id, kind, comic_id)
+      )`,
+    ],
+  },
 ];
 
 export const CREATE_MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -92,7 +106,13 @@ export const Q = {
     SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, token_hash DESC LIMIT ?)`,
 
   listShelf: `SELECT comic_id AS "comicId", stamp, data FROM shelf_entries WHERE user_id = ? AND kind = ? ORDER BY stamp DESC, comic_id`,
-  upsertShelf: `INSERT INTO shelf_entries (user_id, kind, comic_id, stamp, data, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+  // An entry no later than the comic's removal is not taken (each parameter is bound once, in this order).
+  upsertShelf: `INSERT INTO shelf_entries (user_id, kind, comic_id, stamp, data, updated_at)
+    SELECT v.user_id, v.kind, v.comic_id, v.stamp, v.data, v.updated_at
+    FROM (SELECT CAST(? AS TEXT) AS user_id, CAST(? AS TEXT) AS kind, CAST(? AS TEXT) AS comic_id, CAST(? AS BIGINT) AS stamp,
+      CAST(? AS TEXT) AS data, CAST(? AS BIGINT) AS updated_at) v
+    WHERE NOT EXISTS (SELECT 1 FROM shelf_removals r
+      WHERE r.user_id = v.user_id AND r.kind = v.kind AND r.comic_id = v.comic_id AND r.stamp >= v.stamp)
     ON CONFLICT (user_id, kind, comic_id) DO UPDATE
     SET stamp = excluded.stamp, data = excluded.data, updated_at = excluded.updated_at
     WHERE excluded.stamp >= shelf_entries.stamp`,
@@ -101,6 +121,15 @@ export const Q = {
   shelfMaps: `SELECT kind, CAST('{' || coalesce(group_concat(json_quote(comic_id) || ':' || data, ','), '') || '}' AS BLOB) AS map
     FROM shelf_entries WHERE user_id = ? AND comic_id <> '__proto__' GROUP BY kind`,
   removeShelf: `DELETE FROM shelf_entries WHERE user_id = ? AND kind = ? AND comic_id = ?`,
+  listRemovals: `SELECT kind, comic_id AS "comicId", stamp FROM shelf_removals WHERE user_id = ?`,
+  // The removal's time: the service clock, or the removed entry's own time when that is later.
+  recordRemoval: `INSERT INTO shelf_removals (user_id, kind, comic_id, stamp)
+    SELECT v.user_id, v.kind, v.comic_id, CASE WHEN e.stamp IS NOT NULL AND e.stamp > v.removed_at THEN e.stamp ELSE v.removed_at END
+    FROM (SELECT CAST(? AS TEXT) AS user_id, CAST(? AS TEXT) AS kind, CAST(? AS TEXT) AS comic_id, CAST(? AS BIGINT) AS removed_at) v
+    LEFT JOIN shelf_entries e ON e.user_id = v.user_id AND e.kind = v.kind AND e.comic_id = v.comic_id
+    WHERE true
+    ON CONFLICT (user_id, kind, comic_id) DO UPDATE
+    SET stamp = CASE WHEN excluded.stamp > shelf_removals.stamp THEN excluded.stamp ELSE shelf_removals.stamp END`,
 
   upsertPushToken: `INSERT INTO push_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,

@@ -254,9 +254,18 @@ export class SqliteStore implements AccountStore {
     });
   }
 
-  async removeShelf(userId: string, kind: ShelfKind, comicId: string): Promise<void> {
+  async listRemovals(userId: string): Promise<Record<ShelfKind, Record<string, number>>> {
+    const rows = this.read(() => this.st('listRemovals').all(userId)) as { kind: ShelfKind; comicId: string; stamp: number | string }[];
+    const out: Record<ShelfKind, Record<string, number>> = { saved: {}, history: {} };
+    for (const r of rows) if (r.kind in out && r.comicId !== '__proto__') out[r.kind][r.comicId] = Number(r.stamp);
+    return out;
+  }
+
+  async removeShelf(userId: string, kind: ShelfKind, comicId: string, now: number): Promise<void> {
+    const record = this.st('recordRemoval');
     const s = this.st('removeShelf');
     return this.grouped(() => {
+      record.run(userId, kind, comicId, now);
       s.run(userId, kind, comicId);
     });
   }

@@ -88,9 +88,19 @@ export interface AccountStore {
    * database: the records go out exactly as they were stored, without being decoded and encoded again.
    */
   shelfMaps(userId: string): Promise<{ saved: Buffer; history: Buffer }>;
-  /** Inserts or replaces entries; an entry older than the stored one is ignored. One transaction. */
+  /**
+   * Inserts or replaces entries; an entry older than the stored one, or no later than the comic's removal,
+   * is ignored. One transaction.
+   */
   upsertShelf(userId: string, kind: ShelfKind, entries: readonly ShelfEntry[], now: number): Promise<void>;
-  removeShelf(userId: string, kind: ShelfKind, comicId: string): Promise<void>;
+  /**
+   * Removes an entry and remembers the removal (at `now`, or the entry's own time when later): a later
+   * upsert of the comic is taken only with a newer time, so another device's whole-map sync cannot bring
+   * it back.
+   */
+  removeShelf(userId: string, kind: ShelfKind, comicId: string, now: number): Promise<void>;
+  /** The remembered removals: comic id → the removal's time, per kind. */
+  listRemovals(userId: string): Promise<Record<ShelfKind, Record<string, number>>>;
 
   addPushToken(userId: string, token: string, now: number): Promise<void>;
   removePushToken(userId: string, token: string): Promise<void>;

@@ -29,6 +29,7 @@ import { pageImageHeaders } from '../core/rules';
 import type { PageEntry } from '../core/session';
 import { useReaderSession } from '../core/useReaderSession';
 import { startOf, useReadPosition } from '../core/useReadPosition';
+import { NoPages } from '../LoadingCover';
 import { BarButton, BottomBar, TopBar } from '../ReaderBars';
 import { PageImage } from './PageImage';
 import { createThrottle, stopOnDrag } from './scrollInput';
@@ -229,6 +230,7 @@ export function ReadPostPro({ route, navigation }: Props) {
         showsVerticalScrollIndicator={false}
         ListFooterComponent={state.loading && autoAdvance ? <ActivityIndicator size="large" color={Colors.Primary} style={styles.spinner} testID="reader-spinner" /> : undefined}
       />
+      {!state.loading && !state.pending && state.pages.length === 0 ? <NoPages /> : null}
       {barsShown ? (
         <>
           <TopBar title={String(state.chap.name ?? '')} onBack={() => navigation.goBack()} />

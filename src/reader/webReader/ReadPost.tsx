@@ -18,7 +18,7 @@ import { readPositionMessage } from '../core/readPosition';
 import { atEnd } from '../core/rules';
 import { useReaderSession } from '../core/useReaderSession';
 import { startOf, useReadPosition } from '../core/useReadPosition';
-import { LoadingCover } from '../LoadingCover';
+import { LoadingCover, NoPages } from '../LoadingCover';
 import { BarButton, BottomBar, TopBar } from '../ReaderBars';
 import { buildPageDocument, makeNonce } from './pageDocument';
 
@@ -91,6 +91,7 @@ export function ReadPost({ route, navigation }: Props) {
         ]}
       />
       {state.loading ? <LoadingCover /> : null}
+      {!state.loading && !state.pending && state.pages.length === 0 ? <NoPages /> : null}
       {barsShown ? (
         <>
           <TopBar title={String(state.chap.name ?? '')} onBack={() => navigation.goBack()} />

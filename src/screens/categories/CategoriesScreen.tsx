@@ -15,6 +15,7 @@ import { selectCategories } from '@/state/categories';
 import { selectIsConnect } from '@/state/network';
 
 const TILE_WIDTH = Metrics.window.width / 2.2;
+export const GENRES_FAILED = 'Không tải được danh sách thể loại, vui lòng thử lại sau';
 
 const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 export const genreKey = (g: Category) => (g.id === null || g.id === undefined || g.id === '' ? `nt${String(g.idNt)}` : String(g.id));
@@ -35,7 +36,7 @@ function Tile({ genre, onPress }: { genre: Category; onPress: () => void }) {
 /** The categories tab: the genres of both catalogues in two columns, without the excluded ones. */
 export function CategoriesScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { loading } = useGenreFetch(true);
+  const { loading, failed } = useGenreFetch(true);
   const stored = useSelector(selectCategories);
   const isConnect = useSelector(selectIsConnect);
   // the search tab stores the whole list: the exclusion holds whichever tab fetched last
@@ -56,6 +57,13 @@ export function CategoriesScreen() {
           contentContainerStyle={styles.grid}
           testID="genre-grid"
           renderItem={({ item }) => <Tile genre={item} onPress={() => navigation.navigate('ListPost', genreListParams(item))} />}
+          ListEmptyComponent={
+            failed && !loading ? (
+              <AppText style={styles.failed} testID="categories-failed">
+                {GENRES_FAILED}
+              </AppText>
+            ) : undefined
+          }
         />
       )}
     </SafeAreaView>
@@ -66,6 +74,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#fff' },
   heading: { fontSize: 18, fontWeight: 'bold', color: Colors.Primary, paddingHorizontal: 15, paddingVertical: 10 },
   spinner: { marginTop: 30 },
+  failed: { color: '#888', fontSize: 14, textAlign: 'center', marginTop: 40, paddingHorizontal: 20 },
   grid: { paddingBottom: 20 },
   columns: { justifyContent: 'space-evenly' },
   tile: {

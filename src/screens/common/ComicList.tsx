@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, type ListRenderItem, StyleSheet } from 'react-native';
+import { ActivityIndicator, FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
 
-import { Colors, Metrics } from '@/app/theme';
+import { AppText, Colors, Metrics } from '@/app/theme';
 import type { Comic } from '@/sources/records';
 
 import { ComicListItem, ROW_HEIGHT } from './ComicListItem';
@@ -15,11 +15,41 @@ const layout = (_: ArrayLike<Comic> | null | undefined, index: number) => ({
   index,
 });
 
+export const LIST_FAILED = 'Không tải được danh sách truyện';
+export const LIST_EMPTY = 'Không có truyện nào';
+
+/** What an empty list says once nothing is loading: why it is empty, and a retry after a failure. */
+function EmptyList({ failed, onRetry }: { failed: boolean; onRetry: () => void }) {
+  return (
+    <View style={styles.empty} testID={failed ? 'comic-list-failed' : 'comic-list-empty'}>
+      <AppText style={styles.emptyText}>{failed ? LIST_FAILED : LIST_EMPTY}</AppText>
+      {failed ? (
+        <Pressable style={styles.retry} onPress={onRetry} testID="comic-list-retry" accessibilityRole="button">
+          <AppText style={styles.retryText}>Thử lại</AppText>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
 /**
  * A paged list of comic rows (two columns on a tablet): reports its end when less than 0.3 of the visible
- * height is left below, and shows a spinner under the rows while `loading`.
+ * height is left below, and shows a spinner under the rows while `loading`. Empty and idle, it says why:
+ * nothing found, or the last request failed (with a retry that asks again).
  */
-export function ComicList({ items, loading, onEnd, testID }: { items: readonly Comic[]; loading: boolean; onEnd: () => void; testID?: string }) {
+export function ComicList({
+  items,
+  loading,
+  failed = false,
+  onEnd,
+  testID,
+}: {
+  items: readonly Comic[];
+  loading: boolean;
+  failed?: boolean;
+  onEnd: () => void;
+  testID?: string;
+}) {
   const renderItem = useCallback<ListRenderItem<Comic>>(({ item }) => <ComicListItem item={item} />, []);
   return (
     <FlatList
@@ -33,9 +63,18 @@ export function ComicList({ items, loading, onEnd, testID }: { items: readonly C
       getItemLayout={COLUMNS === 1 ? layout : undefined}
       initialNumToRender={8}
       windowSize={7}
-      onEndReached={onEnd}
+      // after a failure only the retry asks again: the spinner coming and going changes the content's length,
+      // which the list would report as a new end, over and over, against a failing service
+      onEndReached={failed || items.length === 0 ? undefined : onEnd}
       onEndReachedThreshold={0.3}
-      ListFooterComponent={loading ? <ActivityIndicator color={Colors.Primary} style={styles.spinner} testID="list-spinner" /> : undefined}
+      ListFooterComponent={
+        loading ? (
+          <ActivityIndicator color={Colors.Primary} style={styles.spinner} testID="list-spinner" />
+        ) : failed && items.length > 0 ? (
+          <EmptyList failed onRetry={onEnd} />
+        ) : undefined
+      }
+      ListEmptyComponent={loading ? undefined : <EmptyList failed={failed} onRetry={onEnd} />}
     />
   );
 }
@@ -43,4 +82,8 @@ export function ComicList({ items, loading, onEnd, testID }: { items: readonly C
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: '#fff' },
   spinner: { marginVertical: 14 },
+  empty: { alignItems: 'center', marginTop: 40, paddingHorizontal: 20 },
+  emptyText: { color: '#888', fontSize: 14, textAlign: 'center' },
+  retry: { marginTop: 14, paddingHorizontal: 22, paddingVertical: 8, borderRadius: 18, backgroundColor: Colors.Primary },
+  retryText: { color: '#fff', fontWeight: 'bold' },
 });

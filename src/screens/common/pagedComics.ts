@@ -21,6 +21,8 @@ export interface PagedSnapshot {
   busy: boolean;
   /** The number of the last page received (page kind; 0 before the first). */
   page: number;
+  /** The last request failed or gave no list (the next one asks for the same page again). */
+  failed?: boolean;
 }
 
 export interface PagedList {
@@ -74,9 +76,9 @@ export function createPagedList(source: PagedSource): PagedList {
     pending
       .then((answer) => source.pick(answer), () => undefined)
       .then((received) => {
-        if (!received) return set({ busy: false });
+        if (!received) return set({ busy: false, failed: true });
         const more = source.kind === 'offset' ? received.length >= size : first || received.length > 0;
-        set({ busy: false, more, items: received.length ? [...state.items, ...received] : state.items, page: source.kind === 'page' ? nextPage : state.page });
+        set({ busy: false, failed: false, more, items: received.length ? [...state.items, ...received] : state.items, page: source.kind === 'page' ? nextPage : state.page });
       });
     return true;
   }

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 
@@ -8,18 +9,20 @@ import { fetchGenres } from './genres';
 
 /**
  * The genre fetch of a tab: once, when the tab is first shown; when it stored nothing (offline at that visit,
- * a service down), again each time the device comes back online, until one run stores a list.
- * `loading` is set while a run is under way.
+ * a service down), again each time the device comes back online or the tab is shown again, until one run
+ * stores a list. `loading` is set while a run is under way; `failed` once a run has ended without storing.
  */
-export function useGenreFetch(filter: boolean): { loading: boolean } {
+export function useGenreFetch(filter: boolean): { loading: boolean; failed: boolean } {
   const dispatch = useDispatch();
   const isConnect = useSelector(selectIsConnect);
+  const focused = useIsFocused();
   const [loading, setLoading] = useState(false);
+  const [failed, setFailed] = useState(false);
   const run = useRef<{ busy: boolean; done: boolean; tried: boolean }>({ busy: false, done: false, tried: false });
 
   useEffect(() => {
     const r = run.current;
-    if (r.busy || r.done || (r.tried && !isConnect)) return;
+    if (r.busy || r.done || (r.tried && !isConnect) || !focused) return;
     r.busy = true;
     r.tried = true;
     setLoading(true);
@@ -29,8 +32,9 @@ export function useGenreFetch(filter: boolean): { loading: boolean } {
         r.busy = false;
         r.done = stored;
         setLoading(false);
+        setFailed(!stored);
       });
-  }, [dispatch, filter, isConnect]);
+  }, [dispatch, filter, isConnect, focused]);
 
-  return { loading };
+  return { loading, failed };
 }

@@ -29,6 +29,7 @@ export function ListPostScreen() {
         testID={`list-post-${active}`}
         items={paged[active].items}
         loading={paged.loading}
+        failed={paged[active].failed}
         onEnd={() => paged.loadMore(active)}
       />
     </View>

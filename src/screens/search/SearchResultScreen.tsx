@@ -21,7 +21,7 @@ export function SearchResultScreen() {
   if (!isConnect) return <OfflineNotice testID="search-result-offline" />;
   return (
     <View style={styles.root} testID="search-result">
-      <ComicList testID={`search-result-${active}`} items={paged[active].items} loading={paged.loading} onEnd={() => paged.loadMore(active)} />
+      <ComicList testID={`search-result-${active}`} items={paged[active].items} loading={paged.loading} failed={paged[active].failed} onEnd={() => paged.loadMore(active)} />
     </View>
   );
 }
