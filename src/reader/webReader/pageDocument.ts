@@ -40,7 +40,12 @@ function positionScript(start: { page: number; offset: number } | null): string 
     if (start.page >= list.length || Date.now() > deadline) { restoring = false; return; }
     for (var i = 0; i <= start.page; i++) if (!ready(list[i])) return;
     var target = list[start.page];
-    window.scrollTo(0, target.offsetTop + start.offset * target.offsetHeight);
+    var wanted = target.offsetTop + start.offset * target.offsetHeight;
+    window.scrollTo(0, wanted);
+    // pages below the place may not have their height yet, and the scroll stops short of a page that is not
+    // tall enough: try again as they load, until it is reached or every page is there
+    if (Math.abs(window.scrollY - wanted) <= 1) { restoring = false; return; }
+    for (var j = start.page + 1; j < list.length; j++) if (!ready(list[j])) return;
     restoring = false;
   };
   var giveUp = function () { restoring = false; };
