@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { appState, primaryGet, type Services, startServices } from './fixtures';
+import { appState, navigate, primaryGet, type Services, startServices, storedKeys } from './fixtures';
 
 interface Chap {
   id: string;
@@ -36,9 +36,6 @@ async function comicWithChapters(min: number, skip = 0): Promise<{ comic: Comic;
   throw new Error(`no comic with ${min} chapters`);
 }
 
-const navigate = (page: Page, name: string, params: object) =>
-  page.evaluate(([n, p]) => (globalThis as unknown as { __vexora: { navigate(n: string, p: object): void } }).__vexora.navigate(n as string, p as object), [name, params] as const);
-
 async function openDetail(page: Page, comic: Comic) {
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await navigate(page, 'DetailPostv2', { item: comic });
@@ -63,21 +60,6 @@ function pageRequests(comicId: string): Map<string, number> {
   }
   return out;
 }
-
-/** The keys held in the app's key-value store (IndexedDB). */
-const storedKeys = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('vexora-kv');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction('entries', 'readonly').objectStore('entries').getAllKeys();
-          req.onsuccess = () => resolve(req.result.map(String));
-          req.onerror = () => reject(req.error);
-        };
-      }),
-  );
 
 const downloaded = (page: Page, c: Chap) => page.getByTestId(`chapter-row-${c.id}`).getByText('Đã tải xuống');
 const queuedRuns = (page: Page) => appState<number>(page, 'Object.keys(s.downloadQueue.runs).length');

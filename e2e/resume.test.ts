@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { appState, primaryGet, type Services, startServices } from './fixtures';
+import { appState, navigate, primaryGet, type Services, startServices } from './fixtures';
 
 interface Chap {
   id: string;
@@ -38,9 +38,6 @@ async function comicWithLongChapter(minPages: number): Promise<{ comic: Comic; c
   }
   throw new Error(`no comic whose first chapter has ${minPages} pages`);
 }
-
-const navigate = (page: Page, name: string, params: object) =>
-  page.evaluate(([n, p]) => (globalThis as unknown as { __vexora: { navigate(n: string, p: object): void } }).__vexora.navigate(n as string, p as object), [name, params] as const);
 
 async function openDetail(page: Page, comic: Comic) {
   await expect(page.getByTestId('home-screen')).toBeVisible();
