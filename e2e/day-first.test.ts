@@ -146,8 +146,9 @@ test('a first day: search, read three chapters, save, download two, read one off
   await expect(page.getByTestId('reader-title')).toHaveText(d1.name);
   const stored = (await pagesOf(id, d1)).length;
   await expect(frameImages(page)).toHaveCount(stored, { timeout: 20_000 });
-  const srcs = await frameImages(page).evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src')!));
-  for (const src of srcs) expect(src.startsWith('data:image/jpeg;base64,')).toBe(true);
+  // the stored pages after the first reach the page after its first paint: wait for every one
+  const srcs = () => frameImages(page).evaluateAll((els) => els.map((e) => (e as HTMLImageElement).getAttribute('src') ?? ''));
+  await expect.poll(async () => (await srcs()).filter((src) => src.startsWith('data:image/jpeg;base64,')).length, { timeout: 20_000 }).toBe(stored);
   await expect.poll(() => frameImages(page).evaluateAll((els) => els.filter((e) => (e as HTMLImageElement).naturalWidth > 0).length), { timeout: 20_000 }).toBe(stored);
   expect(requests).toEqual([]);
   await shot(page, 'day-first-9-reader-offline');

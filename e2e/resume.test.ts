@@ -86,13 +86,12 @@ test.describe.serial('progress and resuming', () => {
     await expect(page.getByTestId('read-post')).toBeVisible();
 
     const reader = () => page.frameLocator('[data-testid="read-post-pages-frame"]');
-    const frame = async () => {
-      const handle = await page.locator('[data-testid="read-post-pages-frame"]').elementHandle();
-      return (await handle!.contentFrame())!;
-    };
+    // evaluated through the frame's locator, which waits for the frame and follows it when the reader puts a
+    // new one in place for a new document
+    const inFrame = reader().locator('html');
     /** The page at the top of the reader's screen. */
     const topPage = async () =>
-      (await frame()).evaluate(() => {
+      inFrame.evaluate(() => {
         const list = [...document.querySelectorAll('#pages img')] as HTMLImageElement[];
         let at = -1;
         list.forEach((img, i) => {
@@ -101,12 +100,12 @@ test.describe.serial('progress and resuming', () => {
         return at;
       });
     const allLoaded = async () =>
-      (await frame()).evaluate(() => [...document.querySelectorAll('#pages img')].every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalHeight > 0));
+      inFrame.evaluate(() => [...document.querySelectorAll('#pages img')].every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalHeight > 0));
     await expect(reader().locator('#pages img')).toHaveCount(pages.length);
     await expect.poll(allLoaded).toBe(true);
 
     const half = Math.floor(pages.length / 2);
-    await (await frame()).evaluate((k) => {
+    await inFrame.evaluate((_html, k) => {
       const img = document.querySelectorAll('#pages img')[k] as HTMLImageElement;
       window.scrollTo(0, img.offsetTop + img.offsetHeight * 0.3);
     }, half);
@@ -134,14 +133,14 @@ test.describe.serial('progress and resuming', () => {
 
     // read to its end: the position is gone, and the next opening starts at the top
     await expect.poll(allLoaded).toBe(true);
-    await (await frame()).evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await inFrame.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await expect.poll(() => appState(page, stored), { timeout: 5000 }).toBeNull();
     await page.getByTestId('reader-back').click();
     await expect(page.getByTestId('detail-postv2')).toBeVisible();
     await page.getByTestId('detail-read').click();
     await expect(reader().locator('#pages img')).toHaveCount(pages.length);
     await expect.poll(allLoaded).toBe(true);
-    expect(await (await frame()).evaluate(() => window.scrollY)).toBe(0);
+    expect(await inFrame.evaluate(() => window.scrollY)).toBe(0);
   });
 
   test('the bookshelf filter keeps the comics whose name matches without diacritics', async ({ page }) => {
