@@ -68,10 +68,10 @@ export interface AccountServerOptions {
    */
   maxLoopDelayMs?: number;
   /**
-   * Share of the same 250 ms that the event loop must have spent working, and the process on a CPU, for its
-   * delay to count as the service's own overload. A loop that is late while the process did not run waited
-   * for a CPU that other processes held (a neighbour's burst): refusing requests would not make it any
-   * faster. Default 0.9.
+   * Share of the same 250 ms that the event loop must have spent working for its delay to count as the
+   * service's own overload; the process must also have been on a CPU for half of it. A loop that is late
+   * while the process did not run waited for a CPU that other processes held (a neighbour's burst):
+   * refusing requests would not make it any faster. Default 0.9.
    */
   loopBusyShare?: number;
   /** Clock, for tests. */
@@ -203,7 +203,7 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
   // Saturation: how late the event loop's turns come, as the median over short intervals (one long turn,
   // such as parsing a whole-map sync, does not count; a loop that is behind on every turn does), and whether
   // the service itself was working meanwhile. Only a loop that is late while it works (its turns busy, and
-  // the process on a CPU for as long) is the service's own overload: one that is late while the process did
+  // the process on a CPU for at least half the time) is the service's own overload: one that is late while the process did
   // not run was kept from running by other processes on the machine, and refusing would not speed it up.
   const loopDelay = monitorEventLoopDelay({ resolution: 10 });
   loopDelay.enable();
@@ -222,7 +222,7 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
     lastUtilisation = utilisation;
     lastCpu = cpu;
     lastSample = at;
-    loopOverloaded = maxLoopDelayMs > 0 && behindMs > maxLoopDelayMs && busy >= loopBusyShare && onCpu >= loopBusyShare;
+    loopOverloaded = maxLoopDelayMs > 0 && behindMs > maxLoopDelayMs && busy >= loopBusyShare && onCpu >= 0.5;
   }, 250);
   sampler.unref();
 

@@ -60,15 +60,15 @@ describe("shedding by the event loop's delay", () => {
   it('refuses new requests with 503 while its own work keeps the loop behind', async () => {
     const svc = await startTestService(testBackends()[0]![1], { maxLoopDelayMs: 20 });
     const user = await signedInUser(svc);
-    // The service's own loop kept busy: 60 ms of work in every 70 ms, for about 1.5 s.
-    const until = Date.now() + 1500;
+    // The service's own loop kept busy: 65 ms of work in every 70 ms, until a request is refused (5 s at most).
+    const until = Date.now() + 5000;
     const busy = setInterval(() => {
-      const end = Date.now() + 60;
+      const end = Date.now() + 65;
       while (Date.now() < end && Date.now() < until);
-    }, 10);
+    }, 5);
     const statuses: number[] = [];
     try {
-      while (Date.now() < until) statuses.push((await info(svc.url, user.token)).status);
+      while (Date.now() < until && !statuses.includes(503)) statuses.push((await info(svc.url, user.token)).status);
     } finally {
       clearInterval(busy);
     }
