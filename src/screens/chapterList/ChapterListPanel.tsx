@@ -4,7 +4,7 @@ import Animated, { type ScrollHandlerProcessed } from 'react-native-reanimated';
 import { useDispatch } from 'react-redux';
 
 import { progressText, useChapterProgress } from '@/downloads';
-import { refreshChapterCache } from '@/screens/common/chapters';
+import { chapterRowKeys, refreshChapterCache, rowPosition } from '@/screens/common/chapters';
 import { updatedLine } from '@/screens/common/dates';
 import { useCachedChapters, useDownloadedMap } from '@/screens/common/useChapterCache';
 import { useOpenReader } from '@/screens/common/useOpenReader';
@@ -82,6 +82,8 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   const [answeredFor, setAnsweredFor] = useState<string | null>(null);
   const loading = answeredFor !== comicKey;
   const rows = useMemo(() => (Array.isArray(cached) ? cached : []), [cached]);
+  const rowKeys = useMemo(() => chapterRowKeys(rows), [rows]);
+  const keyOfRow = useCallback((_: Chap, index: number) => rowKeys[index] ?? `i-${index}`, [rowKeys]);
 
   // The tap handler stays the same function for the panel's life, so rows are not redrawn for it.
   const latest = useRef({ rows, data, onRead, onChapReady });
@@ -109,7 +111,7 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   const onPress = useCallback(
     (chap: Chap) => {
       const { rows: list, data: comic, onRead: replace } = latest.current;
-      const index = list.indexOf(chap);
+      const index = rowPosition(list, chap);
       openReader({ item: chap, dataBook: comic, index, length: list.length }, replace ? 'replace' : 'push');
     },
     [openReader],
@@ -146,7 +148,6 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   );
 }
 
-const keyOfRow = (chap: Chap, index: number) => (chap?.id === undefined || chap?.id === null ? `i-${index}` : String(chap.id));
 
 const styles = StyleSheet.create({
   row: {
