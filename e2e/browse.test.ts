@@ -18,10 +18,16 @@ const ntIds = (filter: (c: (typeof demoSecondary.comics)[number]) => boolean) =>
     .filter(filter)
     .map((c) => `${c.id}netruyen`);
 
-/** The merged genre names the categories tab shows: the primary's, then the secondary's own, none excluded. */
+/** A genre name as the tiles show it: trimmed, each word's first letter in upper case. */
+const shown = (name: string) => name.trim().replace(/(^|\s)(\S)/gu, (_m, space: string, ch: string) => space + ch.toLocaleUpperCase('vi'));
+
+/**
+ * The merged genre names the categories tab shows: the primary's, then the secondary's own (a name that reads
+ * the same as one already there is that genre), none excluded.
+ */
 function shownGenreNames(): string[] {
   const names = demoPrimary.genres.map((g) => g.name as string);
-  for (const g of demoSecondary.genres) if (!names.includes(g.name)) names.push(g.name);
+  for (const g of demoSecondary.genres) if (!names.some((n) => shown(n) === shown(g.name))) names.push(g.name);
   return names.filter((n) => !EXCLUDED.test(n.toLowerCase()));
 }
 
