@@ -110,7 +110,7 @@ const NODE_ENVS = ['development', 'test', 'production'] as const;
  * ACCOUNT_HOST, ACCOUNT_PORT, ACCOUNT_SECRET, DATABASE_URL, ACCOUNT_SQLITE_PATH, ACCOUNT_SQLITE_SYNCHRONOUS,
  * ACCOUNT_SQLITE_CREATE, ACCOUNT_OUTBOX_DIR, WEB_ORIGINS, SMTP_HOST, SMTP_PORT, SMTP_SECURE, SMTP_USER,
  * SMTP_PASS, SMTP_FROM, ACCOUNT_TOKEN_TTL_DAYS, ACCOUNT_MAX_SESSIONS, ACCOUNT_TRUST_PROXY,
- * ACCOUNT_MAX_CONNECTIONS, ACCOUNT_REQUEST_TIMEOUT_MS, ACCOUNT_MAX_IN_FLIGHT, ACCOUNT_HASH_THREADS,
+ * ACCOUNT_MAX_CONNECTIONS, ACCOUNT_REQUEST_TIMEOUT_MS, ACCOUNT_MAX_IN_FLIGHT, ACCOUNT_MAX_LOOP_DELAY_MS, ACCOUNT_HASH_THREADS,
  * ACCOUNT_HASH_QUEUE, PG_POOL_MAX, LOG_LEVEL. With NODE_ENV=production a real secret and an SMTP server are
  * required; on any address other than loopback the development secret is refused whatever NODE_ENV says.
  */
@@ -172,6 +172,7 @@ export function settingsFromEnv(env: Env = process.env as Env): AccountServerOpt
     maxConnections: intSetting(env, 'ACCOUNT_MAX_CONNECTIONS', 1, 1_000_000),
     requestTimeoutMs: intSetting(env, 'ACCOUNT_REQUEST_TIMEOUT_MS', 1000, 3_600_000),
     maxInFlight: intSetting(env, 'ACCOUNT_MAX_IN_FLIGHT', 1, 1_000_000),
+    maxLoopDelayMs: intSetting(env, 'ACCOUNT_MAX_LOOP_DELAY_MS', 0, 60_000),
     hashThreads: intSetting(env, 'ACCOUNT_HASH_THREADS', 1, 256),
     hashQueue: intSetting(env, 'ACCOUNT_HASH_QUEUE', 0, 100_000),
     logger: { level: choiceSetting(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const) ?? 'info' },
