@@ -8,6 +8,7 @@ import { confirmDeleteChapter } from '@/downloads';
 import type { RootStackParamList } from '@/navigation/routes';
 import { showToast } from '@/platform/toast';
 import { ChapterPicker } from '@/screens/common/ChapterPicker';
+import { ChapterRow, DETAIL_ROW_HEIGHT } from '@/screens/common/ChapterRow';
 import { chapterRowKeys, continuePosition, rowPosition } from '@/screens/common/chapters';
 import { genreListParams } from '@/screens/common/comicTexts';
 import { readButtonLabel, readButtonParams, WAIT_TOAST } from '@/screens/common/reader';
@@ -15,7 +16,6 @@ import { useChapterPicker } from '@/screens/common/useChapterPicker';
 import { useOpenReader } from '@/screens/common/useOpenReader';
 import type { Category, Chap } from '@/sources/records';
 
-import { ChapterRow, DETAIL_ROW_HEIGHT } from './ChapterRow';
 import { DetailHeaderBar } from './DetailHeaderBar';
 import { DetailInfo } from './DetailInfo';
 import { useChapterCacheHold, useDetailChapters, useDetailComic, useKeepingPickerDeps } from './useComicDetail';
