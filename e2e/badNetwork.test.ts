@@ -69,3 +69,24 @@ test.describe.serial('downloads on a bad host', () => {
     await shot(page, 'bad-network-2-download-failed-toast');
   });
 });
+
+test('the network state holds on every tab from the start, and follows the connection while the app runs', async ({ page, context }) => {
+  // a fresh browser opens the categories tab by its address: online, so no offline notice
+  await page.goto('/the-loai');
+  await expect(page.getByTestId('categories-screen')).toBeVisible();
+  await expect(page.locator('[data-testid^="genre-tile-"]').first()).toBeVisible();
+  await expect(page.getByTestId('categories-offline')).toHaveCount(0);
+
+  // the connection goes: noticed without a restart; and when it comes back, the tab fills again
+  await context.setOffline(true);
+  await expect(page.getByTestId('categories-offline')).toBeVisible();
+  await shot(page, 'bad-network-3-categories-offline');
+  await context.setOffline(false);
+  await expect(page.getByTestId('categories-screen')).toBeVisible();
+  await expect(page.locator('[data-testid^="genre-tile-"]').first()).toBeVisible();
+
+  // the search tab after a reload, again without the home screen
+  await page.goto('/tim-kiem');
+  await expect(page.getByTestId('search-input')).toBeVisible();
+  await expect(page.getByText('Vui lòng kết nối internet để sử dụng')).toHaveCount(0);
+});

@@ -4,6 +4,7 @@ import { Provider } from 'react-redux';
 import { resumeDownloadsAfterRestore } from '@/downloads';
 import { onReturnToForeground } from '@/platform/appState';
 import { FIRST_SCREEN_SLICES } from '@/state/createStore';
+import { watchNetwork } from '@/state/networkWatch';
 import { persistor, store } from '@/state/store';
 
 import { MainApp } from './MainApp';
@@ -26,6 +27,9 @@ export function AppRoot() {
     () => ({ showOverlay: () => setOverlayVisible(true), hideOverlay: () => setOverlayVisible(false), setProgress }),
     [],
   );
+
+  // the network state from the start, whatever screen opens first, and every change while the app runs
+  useEffect(() => watchNetwork(store.dispatch), []);
 
   useEffect(() => {
     checkUpdate(ui);
