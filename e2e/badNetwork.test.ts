@@ -1,6 +1,13 @@
 // A bad network and bad answers: hosts that label pages oddly, pages that fail, answers that hang past their
 // time limit. The reader is never left stuck or told nothing.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { expect, type Page, test } from '@playwright/test';
+
+import { serveWeb } from '../scripts/serve-web';
+import { writeServiceWorker } from '../scripts/web-offline';
 
 import { type Chap, chaptersOf, type Comic, navigate, primaryGet, type Services, shot, startServices, storedKeys } from './fixtures';
 
@@ -89,4 +96,78 @@ test('the network state holds on every tab from the start, and follows the conne
   await page.goto('/tim-kiem');
   await expect(page.getByTestId('search-input')).toBeVisible();
   await expect(page.getByText('Vui lòng kết nối internet để sử dụng')).toHaveCount(0);
+});
+
+test.describe('offline in the browser', () => {
+  /** Until the page is controlled by the build's service worker (its first visit kept the build). */
+  const controlled = (page: Page) =>
+    page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, undefined, { timeout: 20_000 });
+
+  test('after its first visit the web build opens offline, and a downloaded chapter is read from the shelf after a reload', async ({ page, context }) => {
+    const { comic, chapters } = await comicWithChapters(2, 2);
+    const chap = chapters[0]!;
+    await page.goto('/');
+    await openDetail(page, comic);
+    await downloadOne(page, chap);
+    await expect(page.getByTestId(`chapter-row-${chap.id}`).getByText('Đã tải xuống')).toBeVisible({ timeout: 30_000 });
+    await controlled(page);
+
+    await context.setOffline(true);
+    await page.goto('/');
+    await expect(page.getByTestId('home-screen').or(page.getByTestId('offline-notice')).first()).toBeVisible();
+    await page.getByTestId('tab-bookmark').click();
+    await page.getByTestId('shelf-tab-dowload').click();
+    await page.getByTestId(`comic-row-${comic.id}`).last().click();
+    await expect(page.getByTestId('detail-postv2')).toBeVisible();
+    await page.getByTestId(`chapter-row-${chap.id}`).click();
+    await expect(page.getByTestId('reader-title')).toHaveText(chap.name);
+    const frameImages = page.frameLocator('[data-testid="read-post-pages-frame"]').locator('img');
+    await expect(frameImages.first()).toBeVisible({ timeout: 15_000 });
+    await shot(page, 'bad-network-4-offline-reload-reading');
+    await context.setOffline(false);
+  });
+
+  test('the service worker keeps none of the catalogue answers or page images', async ({ page }) => {
+    await page.goto('/');
+    await controlled(page);
+    await expect(page.locator('[data-testid^="item-card-"]').first()).toBeVisible();
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url);
+      return { urls, origin: location.origin };
+    });
+    expect(kept.urls.length).toBeGreaterThan(5);
+    expect(kept.urls.filter((u) => new URL(u).origin !== kept.origin)).toEqual([]);
+    expect(kept.urls.some((u) => /\/_expo\/static\/js\/web\/ReadPost-[0-9a-f]+\.js/.test(u))).toBe(true);
+  });
+
+  test('a new build replaces the kept one at the next start', async ({ page }) => {
+    // a build of our own, served on a port of its own, that the test can replace
+    const dir = mkdtempSync(path.join(tmpdir(), 'vexora-sw-'));
+    cpSync(process.env.VEXORA_WEB_DIST || 'dist/web', dir, { recursive: true });
+    const web = await serveWeb({ root: dir, port: 0 });
+    const mark = async (n: number) => {
+      const index = path.join(dir, 'index.html');
+      writeFileSync(index, readFileSync(index, 'utf8').replace(/<meta name="vexora-build"[^>]*>|<\/head>/, (m) => `<meta name="vexora-build" content="${n}">${m === '</head>' ? m : ''}`));
+      await writeServiceWorker(dir);
+    };
+    const shown = () => page.evaluate(() => document.querySelector('meta[name="vexora-build"]')?.getAttribute('content') ?? null);
+    try {
+      await mark(1);
+      await page.goto(web.url);
+      await controlled(page);
+      expect(await shown()).toBe('1');
+      await mark(2);
+      // this start finds the new build and takes it in (the new worker takes over the page it runs in) ...
+      await page.reload();
+      await page.evaluate(() => new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true })));
+      expect(await shown()).toBe('1');
+      // ... and the next start runs it
+      await page.reload();
+      expect(await shown()).toBe('2');
+    } finally {
+      await web.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

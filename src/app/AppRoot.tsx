@@ -3,6 +3,7 @@ import { Provider } from 'react-redux';
 
 import { resumeDownloadsAfterRestore } from '@/downloads';
 import { onReturnToForeground } from '@/platform/appState';
+import { keepBuildOffline } from '@/platform/offline';
 import { FIRST_SCREEN_SLICES } from '@/state/createStore';
 import { watchNetwork } from '@/state/networkWatch';
 import { persistor, store } from '@/state/store';
@@ -17,6 +18,8 @@ configureUpdates({ beforeInstall: () => persistor.flush() });
 // The first screen is drawn once its slices and the sign-in token are back; the bookshelf follows behind it.
 const firstScreen = persistor.gateFor(FIRST_SCREEN_SLICES);
 exposeForJourneys();
+// the web build opens offline after its first visit
+keepBuildOffline();
 // Download runs the last launch left unfinished go on once the stored state is back.
 void resumeDownloadsAfterRestore();
 
