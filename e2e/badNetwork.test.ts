@@ -8,7 +8,6 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { serveWeb } from '../scripts/serve-web';
 import { writeServiceWorker } from '../scripts/web-offline';
-
 import { type Chap, chaptersOf, type Comic, navigate, primaryGet, type Services, shot, startServices, storedKeys } from './fixtures';
 
 let services: Services;
