@@ -1,13 +1,14 @@
 import { Platform } from 'react-native';
 
+import { pageStore } from '@/downloads';
 import { kvStore } from '@/platform/kv';
 import { persistor, store } from '@/state/store';
 
 import { navigationRef } from './navigation/navigationRef';
 
 /**
- * Browser journeys built with EXPO_PUBLIC_E2E=1 may read and drive the store, write the key-value store
- * (stored chapter pages) and open routes; other builds get nothing.
+ * Browser journeys built with EXPO_PUBLIC_E2E=1 may read and drive the store, write the key-value store and
+ * the page store (stored chapter pages) and open routes; other builds get nothing.
  */
 export function exposeForJourneys(): void {
   if (Platform.OS === 'web' && process.env.EXPO_PUBLIC_E2E === '1') {
@@ -20,6 +21,6 @@ export function exposeForJourneys(): void {
       currentRoute: () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined),
       goBack: () => navigationRef.isReady() && navigationRef.canGoBack() && navigationRef.goBack(),
     };
-    (globalThis as { __vexora?: unknown }).__vexora = { store, persistor, kv: kvStore, navigate, navigation };
+    (globalThis as { __vexora?: unknown }).__vexora = { store, persistor, kv: kvStore, pages: pageStore, navigate, navigation };
   }
 }
