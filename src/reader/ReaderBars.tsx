@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, Metrics } from '@/app/theme';
+import { Icon } from '@/ui/icons';
 
 /** Both bars are as high as the status bar plus 40, half-transparent black, laid over the pages. */
 export const BAR_HEIGHT = Metrics.statusbarHeight + 40;
@@ -12,7 +12,7 @@ export function TopBar({ title, onBack }: { title: string; onBack: () => void })
     <View style={[styles.bar, styles.top]} testID="reader-top-bar">
       <View style={styles.topRow}>
         <Pressable onPress={onBack} style={styles.slot} testID="reader-back" accessibilityRole="button" accessibilityLabel="back">
-          <Ionicons name="arrow-back" size={24} color="#fff" />
+          <Icon name="arrow-back" size={24} color="#fff" />
         </Pressable>
         <AppText style={styles.title} numberOfLines={1} testID="reader-title">
           {title}

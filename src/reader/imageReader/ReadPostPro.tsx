@@ -1,7 +1,5 @@
 // The image reader: the pages as images in one vertical list that reads on into the next chapter
 // (auto-advance), scrolls by itself (auto-scroll), zooms where the platform can, and turns by 90 degrees.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -21,6 +19,7 @@ import { useStore } from 'react-redux';
 import type { RootStackParamList } from '@/app/navigation/routes';
 import { AppText, Colors, Metrics } from '@/app/theme';
 import type { RootState } from '@/state/rootReducer';
+import { Icon } from '@/ui/icons';
 
 import { ChapterListDialog } from '../ChapterListDialog';
 import { createImageReaderControls, type ImageReaderControls } from '../core/imageReaderControls';
@@ -238,22 +237,22 @@ export function ReadPostPro({ route, navigation }: Props) {
           <TopBar title={String(state.chap.name ?? '')} onBack={() => navigation.goBack()} />
           <BottomBar>
             <BarButton testID="reader-previous" label="previous" onPress={() => controls.press('previous')}>
-              <Ionicons name="chevron-back" size={26} color="#fff" />
+              <Icon name="chevron-back" size={26} color="#fff" />
             </BarButton>
             <BarButton testID="reader-auto-next" label="auto next" onPress={toggleAuto}>
               <AppText style={[styles.auto, autoAdvance ? styles.autoOn : styles.autoOff]}>{'Auto \nNext +'}</AppText>
             </BarButton>
             <BarButton testID="reader-rotate" label="rotate" onPress={rotate}>
-              <MaterialCommunityIcons name={rotated ? 'phone-rotate-portrait' : 'phone-rotate-landscape'} size={24} color="#fff" testID={rotated ? 'glyph-phone-rotate-portrait' : 'glyph-phone-rotate-landscape'} />
+              <Icon name={rotated ? 'phone-rotate-portrait' : 'phone-rotate-landscape'} size={24} color="#fff" />
             </BarButton>
             <BarButton testID="reader-play" label="auto scroll" onPress={() => controls.startAutoScroll()}>
-              <Ionicons name="play" size={24} color="#fff" />
+              <Icon name="play" size={24} color="#fff" />
             </BarButton>
             <BarButton testID="reader-list" label="chapters" onPress={() => setListOpen(true)}>
-              <Ionicons name="list" size={26} color="#fff" />
+              <Icon name="list" size={26} color="#fff" />
             </BarButton>
             <BarButton testID="reader-next" label="next" onPress={() => controls.press('next')}>
-              <Ionicons name="chevron-forward" size={26} color="#fff" />
+              <Icon name="chevron-forward" size={26} color="#fff" />
             </BarButton>
           </BottomBar>
         </>

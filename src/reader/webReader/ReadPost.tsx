@@ -1,7 +1,5 @@
 // The web reader: the chapter's pages one under the other in a web view, the two bars over them, chapter
 // steps, rotation and the chapter list.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -12,6 +10,7 @@ import type { RootStackParamList } from '@/app/navigation/routes';
 import { Metrics } from '@/app/theme';
 import { pageBridgeScript, PageView, type ScrollReport } from '@/platform/webview';
 import type { RootState } from '@/state/rootReducer';
+import { Icon } from '@/ui/icons';
 
 import { ChapterListDialog } from '../ChapterListDialog';
 import { readPositionMessage } from '../core/readPosition';
@@ -110,16 +109,16 @@ export function ReadPost({ route, navigation }: Props) {
           <TopBar title={String(state.chap.name ?? '')} onBack={() => navigation.goBack()} />
           <BottomBar>
             <BarButton testID="reader-previous" label="previous" onPress={() => session.step('previous')}>
-              <Ionicons name="chevron-back" size={26} color="#fff" />
+              <Icon name="chevron-back" size={26} color="#fff" />
             </BarButton>
             <BarButton testID="reader-rotate" label="rotate" onPress={() => setRotated((r) => !r)}>
-              <MaterialCommunityIcons name={rotated ? 'phone-rotate-portrait' : 'phone-rotate-landscape'} size={24} color="#fff" />
+              <Icon name={rotated ? 'phone-rotate-portrait' : 'phone-rotate-landscape'} size={24} color="#fff" />
             </BarButton>
             <BarButton testID="reader-list" label="chapters" onPress={() => setListOpen(true)}>
-              <Ionicons name="list" size={26} color="#fff" />
+              <Icon name="list" size={26} color="#fff" />
             </BarButton>
             <BarButton testID="reader-next" label="next" onPress={() => session.step('next')}>
-              <Ionicons name="chevron-forward" size={26} color="#fff" />
+              <Icon name="chevron-forward" size={26} color="#fff" />
             </BarButton>
           </BottomBar>
         </>
