@@ -1,8 +1,8 @@
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, Metrics } from '@/app/theme';
 import { ChapterListPanel } from '@/screens/chapterList/ChapterListPanel';
 import type { Comic } from '@/sources/records';
+import { AppText, Metrics } from '@/ui';
 import { Icon } from '@/ui/icons';
 
 const noop = () => {};

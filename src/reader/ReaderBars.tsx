@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, Metrics } from '@/app/theme';
+import { AppText, Metrics } from '@/ui';
 import { Icon } from '@/ui/icons';
 
 /** Both bars are as high as the status bar plus 40, half-transparent black, laid over the pages. */
@@ -31,6 +31,48 @@ export function BottomBar({ children }: { children: ReactNode }) {
   );
 }
 
+export interface ReaderBottomBarProps {
+  onStep: (direction: 'previous' | 'next') => void;
+  rotated: boolean;
+  onRotate: () => void;
+  onList: () => void;
+  /** The image reader's "Auto Next +" switch (reads on into the next chapter); left out by the web reader. */
+  autoNext?: { on: boolean; onToggle: () => void };
+  /** The image reader's auto-scroll start; left out by the web reader. */
+  onAutoScroll?: () => void;
+}
+
+/** Both readers' bottom bar: previous, [auto next], rotate, [auto scroll], chapters, next. */
+export function ReaderBottomBar({ onStep, rotated, onRotate, onList, autoNext, onAutoScroll }: ReaderBottomBarProps) {
+  const rotateGlyph = rotated ? 'phone-rotate-portrait' : 'phone-rotate-landscape';
+  return (
+    <BottomBar>
+      <BarButton testID="reader-previous" label="previous" onPress={() => onStep('previous')}>
+        <Icon name="chevron-back" size={26} color="#fff" />
+      </BarButton>
+      {autoNext ? (
+        <BarButton testID="reader-auto-next" label="auto next" onPress={autoNext.onToggle}>
+          <AppText style={[styles.auto, autoNext.on ? styles.autoOn : styles.autoOff]}>{'Auto \nNext +'}</AppText>
+        </BarButton>
+      ) : null}
+      <BarButton testID="reader-rotate" label="rotate" onPress={onRotate}>
+        <Icon name={rotateGlyph} size={24} color="#fff" />
+      </BarButton>
+      {onAutoScroll ? (
+        <BarButton testID="reader-play" label="auto scroll" onPress={onAutoScroll}>
+          <Icon name="play" size={24} color="#fff" />
+        </BarButton>
+      ) : null}
+      <BarButton testID="reader-list" label="chapters" onPress={onList}>
+        <Icon name="list" size={26} color="#fff" />
+      </BarButton>
+      <BarButton testID="reader-next" label="next" onPress={() => onStep('next')}>
+        <Icon name="chevron-forward" size={26} color="#fff" />
+      </BarButton>
+    </BottomBar>
+  );
+}
+
 export function BarButton({ onPress, testID, label, children }: { onPress: () => void; testID: string; label: string; children: ReactNode }) {
   return (
     <Pressable onPress={onPress} testID={testID} accessibilityRole="button" accessibilityLabel={label} style={styles.button} hitSlop={6}>
@@ -48,4 +90,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, color: '#fff', fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
   bottomRow: { height: 40, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
   button: { minWidth: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  auto: { color: '#fff', fontSize: 11, textAlign: 'center' },
+  autoOn: { fontWeight: 'bold' },
+  autoOff: { fontWeight: 'normal', textDecorationLine: 'line-through' },
 });

@@ -2,10 +2,10 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType, ReactNode } from 'react';
 
 import { settings } from '@/config/settings';
+import type { TabParamList } from '@/navigation/routes';
 import { openLink } from '@/platform/links';
 import { Icon } from '@/ui/icons';
 
-import type { TabParamList } from './routes';
 import { screens } from './screens';
 
 const Tab = createBottomTabNavigator<TabParamList>();

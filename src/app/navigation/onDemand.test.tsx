@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Profiler } from 'react';
 
-import { AppText } from '@/app/theme';
+import { AppText } from '@/ui';
 
 // The web build's screens fetched on demand; the registry itself is the web file (see screens.test.tsx).
 const { onDemand } = jest.requireActual<typeof import('./screens.web')>('./screens.web');

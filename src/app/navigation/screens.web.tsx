@@ -1,9 +1,9 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, Colors } from '@/app/theme';
 import { LOADING_TEXT } from '@/reader/LoadingCover';
 import { HomeScreen } from '@/screens/home/HomeScreen';
+import { AppText, Colors } from '@/ui';
 
 // The web build: the home screen is part of the first bundle; every other screen comes as a chunk of its own
 // (with the animation, gesture and pager libraries only they use), so the first screen does not wait for
@@ -132,21 +132,15 @@ const whenIdle = (task: () => void) => {
 };
 
 /**
- * Fetches every screen's chunk once the first screen is up, one at a time when the page is idle, so that
+ * Fetches every screen's chunk once the first screen is up and the page is idle, one after another, so that
  * they are at hand later, offline too (a bookshelf of downloads must open without a network).
  */
 export function preloadScreens(): void {
-  const next = (i: number) => {
-    const chunk = chunks[i];
-    if (!chunk) return;
-    whenIdle(() => {
-      void chunk
-        .start()
-        .catch(() => undefined)
-        .then(() => next(i + 1));
-    });
-  };
-  next(0);
+  whenIdle(() => {
+    void (async () => {
+      for (const chunk of chunks) await chunk.start().catch(() => undefined);
+    })();
+  });
 }
 
 const styles = StyleSheet.create({

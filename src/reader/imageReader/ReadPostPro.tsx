@@ -16,10 +16,9 @@ import {
 } from 'react-native';
 import { useStore } from 'react-redux';
 
-import type { RootStackParamList } from '@/app/navigation/routes';
-import { AppText, Colors, Metrics } from '@/app/theme';
+import type { RootStackParamList } from '@/navigation/routes';
 import type { RootState } from '@/state/rootReducer';
-import { Icon } from '@/ui/icons';
+import { Colors, Metrics, SCROLL_REPORT_PACE } from '@/ui';
 
 import { ChapterListDialog } from '../ChapterListDialog';
 import { createImageReaderControls, type ImageReaderControls } from '../core/imageReaderControls';
@@ -29,7 +28,7 @@ import type { PageEntry } from '../core/session';
 import { useReaderSession } from '../core/useReaderSession';
 import { startOf, useReadPosition } from '../core/useReadPosition';
 import { NoPages } from '../LoadingCover';
-import { BarButton, BottomBar, TopBar } from '../ReaderBars';
+import { ReaderBottomBar, TopBar } from '../ReaderBars';
 import { PageImage } from './PageImage';
 import { createThrottle, stopOnDrag } from './scrollInput';
 
@@ -212,7 +211,7 @@ export function ReadPostPro({ route, navigation }: Props) {
         style={[styles.list, { width: listWidth, transform: [{ rotate: rotated ? '90deg' : '0deg' }] }]}
         contentContainerStyle={{ paddingTop: rotated ? WINDOW_W : 0 }}
         onScroll={onScroll}
-        scrollEventThrottle={16}
+        scrollEventThrottle={SCROLL_REPORT_PACE}
         onScrollBeginDrag={() => {
           // the reader's own scroll wins over a return still under way
           restoring.current = null;
@@ -235,26 +234,14 @@ export function ReadPostPro({ route, navigation }: Props) {
       {barsShown ? (
         <>
           <TopBar title={String(state.chap.name ?? '')} onBack={() => navigation.goBack()} />
-          <BottomBar>
-            <BarButton testID="reader-previous" label="previous" onPress={() => controls.press('previous')}>
-              <Icon name="chevron-back" size={26} color="#fff" />
-            </BarButton>
-            <BarButton testID="reader-auto-next" label="auto next" onPress={toggleAuto}>
-              <AppText style={[styles.auto, autoAdvance ? styles.autoOn : styles.autoOff]}>{'Auto \nNext +'}</AppText>
-            </BarButton>
-            <BarButton testID="reader-rotate" label="rotate" onPress={rotate}>
-              <Icon name={rotated ? 'phone-rotate-portrait' : 'phone-rotate-landscape'} size={24} color="#fff" />
-            </BarButton>
-            <BarButton testID="reader-play" label="auto scroll" onPress={() => controls.startAutoScroll()}>
-              <Icon name="play" size={24} color="#fff" />
-            </BarButton>
-            <BarButton testID="reader-list" label="chapters" onPress={() => setListOpen(true)}>
-              <Icon name="list" size={26} color="#fff" />
-            </BarButton>
-            <BarButton testID="reader-next" label="next" onPress={() => controls.press('next')}>
-              <Icon name="chevron-forward" size={26} color="#fff" />
-            </BarButton>
-          </BottomBar>
+          <ReaderBottomBar
+            onStep={(direction) => controls.press(direction)}
+            rotated={rotated}
+            onRotate={rotate}
+            onList={() => setListOpen(true)}
+            autoNext={{ on: autoAdvance, onToggle: toggleAuto }}
+            onAutoScroll={() => controls.startAutoScroll()}
+          />
         </>
       ) : null}
       <ChapterListDialog visible={listOpen} comic={params.dataBook} onClose={() => setListOpen(false)} />
@@ -266,7 +253,4 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
   list: { position: 'absolute', top: 0, left: 0, height: WINDOW_H },
   spinner: { marginVertical: 100 },
-  auto: { color: '#fff', fontSize: 11, textAlign: 'center' },
-  autoOn: { fontWeight: 'bold' },
-  autoOff: { fontWeight: 'normal', textDecorationLine: 'line-through' },
 });

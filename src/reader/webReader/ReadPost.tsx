@@ -6,11 +6,10 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import type { RootStackParamList } from '@/app/navigation/routes';
-import { Metrics } from '@/app/theme';
+import type { RootStackParamList } from '@/navigation/routes';
 import { pageBridgeScript, PageView, type ScrollReport } from '@/platform/webview';
 import type { RootState } from '@/state/rootReducer';
-import { Icon } from '@/ui/icons';
+import { Metrics } from '@/ui';
 
 import { ChapterListDialog } from '../ChapterListDialog';
 import { readPositionMessage } from '../core/readPosition';
@@ -18,7 +17,7 @@ import { atEnd } from '../core/rules';
 import { useReaderSession } from '../core/useReaderSession';
 import { startOf, useReadPosition } from '../core/useReadPosition';
 import { LoadingCover, NoPages } from '../LoadingCover';
-import { BarButton, BottomBar, TopBar } from '../ReaderBars';
+import { ReaderBottomBar, TopBar } from '../ReaderBars';
 import { buildPageDocument, makeNonce } from './pageDocument';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ReadPost'>;
@@ -107,20 +106,12 @@ export function ReadPost({ route, navigation }: Props) {
       {barsShown ? (
         <>
           <TopBar title={String(state.chap.name ?? '')} onBack={() => navigation.goBack()} />
-          <BottomBar>
-            <BarButton testID="reader-previous" label="previous" onPress={() => session.step('previous')}>
-              <Icon name="chevron-back" size={26} color="#fff" />
-            </BarButton>
-            <BarButton testID="reader-rotate" label="rotate" onPress={() => setRotated((r) => !r)}>
-              <Icon name={rotated ? 'phone-rotate-portrait' : 'phone-rotate-landscape'} size={24} color="#fff" />
-            </BarButton>
-            <BarButton testID="reader-list" label="chapters" onPress={() => setListOpen(true)}>
-              <Icon name="list" size={26} color="#fff" />
-            </BarButton>
-            <BarButton testID="reader-next" label="next" onPress={() => session.step('next')}>
-              <Icon name="chevron-forward" size={26} color="#fff" />
-            </BarButton>
-          </BottomBar>
+          <ReaderBottomBar
+            onStep={(direction) => session.step(direction)}
+            rotated={rotated}
+            onRotate={() => setRotated((r) => !r)}
+            onList={() => setListOpen(true)}
+          />
         </>
       ) : null}
       <ChapterListDialog visible={listOpen} comic={params.dataBook} onClose={() => setListOpen(false)} />
