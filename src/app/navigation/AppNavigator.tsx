@@ -9,6 +9,7 @@ import { requestChapList } from '@/state/useChapList';
 import { Colors } from '@/ui';
 
 import { BottomTab } from './BottomTab';
+import { documentTitle } from './documentTitle';
 import { createLinking, idsInPath } from './linking';
 import { navigationRef } from './navigationRef';
 import { screens } from './screens';
@@ -57,7 +58,7 @@ export function AppNavigator() {
   const ready = useAddressReady();
   if (!ready) return null;
   return (
-    <NavigationContainer ref={navigationRef} linking={linking}>
+    <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ formatter: documentTitle }}>
       <Stack.Navigator initialRouteName="BottomTab">
         <Stack.Screen name="BottomTab" component={BottomTab} options={none} />
         <Stack.Screen name="DetailPost" component={screens.DetailPost!} options={none} />
