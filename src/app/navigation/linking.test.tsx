@@ -74,9 +74,21 @@ describe('web addresses of the screens', () => {
     expect(top(path)).toEqual(route);
   });
 
-  it('keeps the home screen under a screen opened from its address, so the app can go back', () => {
-    const s = stateOf('/truyen/11') as { routes: { name: string }[] };
-    expect(s.routes.map((r) => r.name)).toEqual(['BottomTab', 'DetailPostv2']);
+  it.each<[string, string[]]>([
+    ['/truyen/11', ['BottomTab', 'DetailPostv2']],
+    // a reader's back arrow leads to its comic
+    ['/doc/11/1102', ['BottomTab', 'DetailPostv2', 'ReadPost']],
+    ['/doc-anh/12/1201', ['BottomTab', 'DetailPostv2', 'ReadPostPro']],
+  ])('%s opens with the screens it goes back to under it: %o', (path, names) => {
+    const s = stateOf(path) as { routes: { name: string; params?: { item?: { id: string } } }[] };
+    expect(s.routes.map((r) => r.name)).toEqual(names);
+    if (names.length === 3) expect(s.routes[1]!.params!.item!.id).toBe(path.split('/')[2]);
+  });
+
+  it('finds a comic opened lately that is neither on the bookshelf nor in the home lists', () => {
+    const recent = createLinking(() => ({ ...data, recent: [comic('55', 'Từ tìm kiếm')] }));
+    const s = recent.getStateFromPath!('/truyen/55', recent.config) as { routes: { name: string; params?: object }[] };
+    expect(s.routes[1]).toEqual({ name: 'DetailPostv2', params: { item: comic('55', 'Từ tìm kiếm') } });
   });
 
   it.each<[string, object]>([

@@ -25,6 +25,8 @@ export interface LinkingState {
   chapReducer: ChapState;
   /** The stored genres: the only names a list's title in an address may carry. */
   categories?: { categories: readonly Category[] | unknown };
+  /** Comics opened lately, newest first (found when neither the bookshelf nor the home lists hold them). */
+  recent?: readonly Comic[];
 }
 
 type Params = Record<string, unknown>;
@@ -58,7 +60,7 @@ export const LINKING_CONFIG = {
 const isRecord = (v: unknown): v is Params => typeof v === 'object' && v !== null && !Array.isArray(v);
 const idText = (v: unknown): string | null => (typeof v === 'string' && v !== '') || typeof v === 'number' ? String(v) : null;
 
-/** A comic by its id: the bookshelf first (history, saved, downloads), then the home lists. */
+/** A comic by its id: the bookshelf first (history, saved, downloads), then the home lists, then those opened lately. */
 export function findComic(state: LinkingState, id: string): Comic | undefined {
   const lib = state.history;
   const stored = own<Comic>(lib.history, id) ?? own<Comic>(lib.saved, id) ?? own<Comic>(lib.dowload, id);
@@ -68,7 +70,7 @@ export function findComic(state: LinkingState, id: string): Comic | undefined {
     const found = (list as Comic[]).find((c) => isRecord(c) && idText(c.id) === id);
     if (found) return found;
   }
-  return undefined;
+  return state.recent?.find((c) => isRecord(c) && idText(c.id) === id);
 }
 
 /** A chapter of a comic by its id, with its place in the cached chapter list (as the readers take it). */
@@ -171,6 +173,23 @@ function listParamsFromAddress(raw: Params, data: LinkingState): Params {
   return out;
 }
 
+const detailComicId = (r: Route | undefined): string | null => {
+  const item = r && DETAIL.has(r.name) ? ((r.params ?? {}) as Params).item : undefined;
+  return isRecord(item) ? idText(item.id) : null;
+};
+
+/** A reader opened from its address has its comic's detail screen under it, where its back arrow leads. */
+function withComicUnderReader(state: State): State {
+  const routes: Route[] = [];
+  for (const r of state.routes) {
+    const below = routes[routes.length - 1];
+    const comic = READER.has(r.name) ? ((r.params ?? {}) as Params).dataBook : undefined;
+    if (isRecord(comic) && detailComicId(below) !== idText(comic.id)) routes.push({ name: 'DetailPostv2', params: { item: comic } });
+    routes.push(r);
+  }
+  return routes.length === state.routes.length ? state : { ...state, routes, index: routes.length - 1 };
+}
+
 type Options = Parameters<typeof stateFromPath>[1];
 
 /** The navigation state an address stands for, its records found in `data`; the home screen otherwise. */
@@ -178,7 +197,7 @@ export function stateForPath(path: string, data: LinkingState, options?: Options
   const parsed = stateFromPath(path, options) as State | undefined;
   if (!parsed) return undefined;
   const known = new Set(Object.keys(LINKING_CONFIG.screens));
-  const resolved = mapRoutes(parsed, (r) => (known.has(r.name) ? fromAddress(r, data) : null));
+  const resolved = withComicUnderReader(mapRoutes(parsed, (r) => (known.has(r.name) ? fromAddress(r, data) : null)));
   if (!resolved.routes.some((r) => r.name !== 'BottomTab')) {
     const tabs = resolved.routes.find((r) => r.name === 'BottomTab');
     return tabs?.state ? ({ routes: [tabs], index: 0 } as unknown as PartialState<NavigationState>) : undefined;
