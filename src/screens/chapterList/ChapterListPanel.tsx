@@ -4,7 +4,7 @@ import Animated, { type ScrollHandlerProcessed } from 'react-native-reanimated';
 import { useDispatch } from 'react-redux';
 
 import { ChapterRow, PANEL_ROW_HEIGHT } from '@/screens/common/ChapterRow';
-import { refreshChapterCache } from '@/screens/common/chapters';
+import { chapterRowKeys, refreshChapterCache, rowPosition } from '@/screens/common/chapters';
 import { useCachedChapters, useDownloadedMap } from '@/screens/common/useChapterCache';
 import { useOpenReader } from '@/screens/common/useOpenReader';
 import { ApiService } from '@/sources/ApiService';
@@ -53,6 +53,8 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   const [answeredFor, setAnsweredFor] = useState<string | null>(null);
   const loading = answeredFor !== comicKey;
   const rows = useMemo(() => (Array.isArray(cached) ? cached : []), [cached]);
+  const rowKeys = useMemo(() => chapterRowKeys(rows), [rows]);
+  const keyOfRow = useCallback((_: Chap, index: number) => rowKeys[index] ?? `i-${index}`, [rowKeys]);
 
   // The tap handler stays the same function for the panel's life, so rows are not redrawn for it.
   const latest = useRef({ rows, data, onRead, onChapReady });
@@ -80,7 +82,7 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   const onPress = useCallback(
     (chap: Chap) => {
       const { rows: list, data: comic, onRead: replace } = latest.current;
-      const index = list.indexOf(chap);
+      const index = rowPosition(list, chap);
       openReader({ item: chap, dataBook: comic, index, length: list.length }, replace ? 'replace' : 'push');
     },
     [openReader],
@@ -117,7 +119,6 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   );
 }
 
-const keyOfRow = (chap: Chap, index: number) => (chap?.id === undefined || chap?.id === null ? `i-${index}` : String(chap.id));
 
 const styles = StyleSheet.create({
   spinner: { marginTop: 20 },
