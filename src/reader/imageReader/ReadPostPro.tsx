@@ -18,7 +18,7 @@ import { useStore } from 'react-redux';
 
 import type { RootStackParamList } from '@/navigation/routes';
 import type { RootState } from '@/state/rootReducer';
-import { Colors, Metrics } from '@/ui';
+import { Colors, Metrics, SCROLL_REPORT_PACE } from '@/ui';
 
 import { ChapterListDialog } from '../ChapterListDialog';
 import { createImageReaderControls, type ImageReaderControls } from '../core/imageReaderControls';
@@ -209,7 +209,7 @@ export function ReadPostPro({ route, navigation }: Props) {
         style={[styles.list, { width: listWidth, transform: [{ rotate: rotated ? '90deg' : '0deg' }] }]}
         contentContainerStyle={{ paddingTop: rotated ? WINDOW_W : 0 }}
         onScroll={onScroll}
-        scrollEventThrottle={16}
+        scrollEventThrottle={SCROLL_REPORT_PACE}
         onScrollBeginDrag={() => {
           // the reader's own scroll wins over a return still under way
           restoring.current = null;
