@@ -10,7 +10,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { HomeSeed, SeedComic } from '../../src/state/seed';
+import type { HomeSeed, SeedComic } from '../../src/sources/seed';
 import { startPrimary } from './primary';
 import { fixedDevSettings } from './settings';
 

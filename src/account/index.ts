@@ -1,10 +1,10 @@
-import { ModalService } from '@/app/ModalService';
 import { settings } from '@/config/settings';
 import { openLink } from '@/platform/links';
 import { debugLog } from '@/platform/log';
 import * as notifications from '@/platform/notifications';
 import { ApiService } from '@/sources/ApiService';
 import { persistor, store } from '@/state/store';
+import { notices } from '@/ui/notices';
 
 import { createPush } from './push';
 import { createSession } from './session';
@@ -13,7 +13,7 @@ const session = createSession({
   getState: () => store.getState(),
   dispatch: (action) => store.dispatch(action),
   api: ApiService,
-  showComfirm: (options) => ModalService.showComfirm(options),
+  showComfirm: (options) => notices.showComfirm(options),
   openLink: (url) => openLink(url),
   contactLink: () => settings.CONTACT_LINK,
   isLibraryRestored: () => persistor.isSliceRestored('history'),

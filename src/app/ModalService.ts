@@ -1,27 +1,14 @@
-import { HIDE_MODAL, type ModalState, SHOW_CONFIRM, SHOW_LOADING, SHOW_MESSAGE } from '@/state/modal';
+import { HIDE_MODAL, SHOW_CONFIRM, SHOW_LOADING, SHOW_MESSAGE } from '@/state/modal';
 import { store } from '@/state/store';
+import { type ConfirmOptions, type MessageOptions, type Notices, provideNotices } from '@/ui/notices';
+
+export type { ConfirmOptions, MessageOptions };
 
 type Dispatch = (action: { type: string; [k: string]: unknown }) => unknown;
 
 let dispatch: Dispatch = (a) => store.dispatch(a);
 
 const noop = () => {};
-
-export interface MessageOptions {
-  content?: ModalState['messageContent'];
-  title?: string;
-  callBack?: () => void;
-  nameClose?: string;
-}
-
-export interface ConfirmOptions {
-  title?: string;
-  content?: string;
-  textOk?: string;
-  textCancer?: string;
-  onOk?: () => void;
-  onCancer?: () => void;
-}
 
 /** Raises and hides the app-wide overlays from anywhere; at most one is shown at a time. */
 export const ModalService = {
@@ -37,7 +24,10 @@ export const ModalService = {
   hide(): void {
     dispatch({ type: HIDE_MODAL });
   },
-};
+} satisfies Notices;
+
+// Everything below the app shell raises its notices through the port: this service is what it reaches.
+provideNotices(ModalService);
 
 /** Tests point the service at a store of their own. */
 export function setModalDispatch(next: Dispatch): void {

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
-import { AppText, Metrics } from './theme';
+import { AppText, Metrics } from '@/ui';
 
 const APP_BLUE = '#2587c2';
 const SIZE = Metrics.window.width / 3;

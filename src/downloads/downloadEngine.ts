@@ -1,7 +1,6 @@
 // The app's one download engine, wired to the catalogue clients, the key-value store, the library state,
 // notifications and toasts. Runs started here belong to this object, not to the screen that started them.
 import { sendNotification } from '@/account';
-import { ModalService } from '@/app/ModalService';
 import { kvStore } from '@/platform/kv';
 import { showToast } from '@/platform/toast';
 import { ApiService } from '@/sources/ApiService';
@@ -10,6 +9,7 @@ import { selectQueuedRuns } from '@/state/downloadQueue';
 import { selectDownloadMap } from '@/state/history';
 import { deleteDownload } from '@/state/libraryMiddleware';
 import { persistor, store } from '@/state/store';
+import { notices } from '@/ui/notices';
 
 import { createDownloadEngine, type DownloadEngine } from './engine';
 import { fetchPageBase64 } from './fetchPageBase64';
@@ -59,7 +59,7 @@ export function resumeDownloadsAfterRestore(): Promise<number> {
 export const pickerDeps: PickerDeps = {
   engine: downloadEngine,
   progress: downloadProgress,
-  showMessage: (options) => ModalService.showMessage(options),
-  showComfirm: (options) => ModalService.showComfirm(options),
+  showMessage: (options) => notices.showMessage(options),
+  showComfirm: (options) => notices.showComfirm(options),
   toast: (text) => showToast(text),
 };

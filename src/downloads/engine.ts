@@ -31,8 +31,8 @@ export interface DownloadEngineDeps {
   fetchPages(comic: DownloadComic, chap: DownloadChap): Promise<unknown>;
   /** The comic's chapter list from its source, in the service's order (or whatever the client gave instead). */
   fetchChapterList(comic: DownloadComic): Promise<unknown>;
-  /** One page's bytes as base64. */
-  fetchPageBase64(address: unknown, source: unknown, referer: unknown): Promise<string>;
+  /** One page's bytes as base64; `signal` stops it when its chapter has failed meanwhile. */
+  fetchPageBase64(address: unknown, source: unknown, referer: unknown, signal?: AbortSignal): Promise<string>;
   pages: Pick<PageStore, 'writeChapterPages' | 'removeChapterPages'>;
   dispatch(action: { type: string; [field: string]: unknown }): unknown;
   /** Dispatches DELETE_DOWNLOAD; false when the library state refused it. */
@@ -237,9 +237,11 @@ export function createDownloadEngine(deps: DownloadEngineDeps): DownloadEngine {
         progressKey = key;
         progress.setChapter({ comicId, chapId: key, done, total });
       }
-      let pages: string[] | null = await fetchInOrder(list, PAGES_IN_FLIGHT, async (address) => {
+      // A failed page fails the chapter once the chapter's other page requests have ended (they are told to
+      // stop): the next chapter of the run starts with no page of this one still on the way.
+      let pages: string[] | null = await fetchInOrder(list, PAGES_IN_FLIGHT, async (address, _index, signal) => {
         // a retried page keeps its slot while it waits: never more than three requests of the chapter at once
-        const text = await withPageRetries(() => deps.fetchPageBase64(address, comic.source, referer), token, delays);
+        const text = await withPageRetries(() => deps.fetchPageBase64(address, comic.source, referer, signal), token, delays, signal);
         token.check();
         // checked while the other pages are still on the way, not all at once before the write
         if (!isBase64Text(text)) throw new Error('a page did not come back as base64');

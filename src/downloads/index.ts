@@ -1,4 +1,3 @@
-export { ChapterPicker, type ChapterPickerProps } from './ChapterPicker';
 export { downloadEngine, pageStore, pickerDeps, readChapterPages, resumeDownloadsAfterRestore } from './downloadEngine';
 export { createDownloadEngine, type DownloadEngine, type DownloadEngineDeps, NOTIFICATION_TITLE, parseDownloadedChaps, type PendingRun, resumeText } from './engine';
 export { fetchPageBase64 } from './fetchPageBase64';
@@ -7,5 +6,4 @@ export { cancelDownloads, confirmDeleteChapter, downloadAll, downloadSelected, t
 export { type ChapterProgress, type ComicActivity, createProgressStore, downloadProgress, type ProgressStore,progressText } from './progress';
 export { chapKey, type ChapterSelection, emptySelection, orderSelection, toggleSelection } from './selection';
 export type { DownloadChap, DownloadComic, DownloadedMap, FailureReport } from './types';
-export { useChapterPicker, type UseChapterPickerArgs } from './useChapterPicker';
 export { useChapterProgress, useComicDownloads } from './useDownloadProgress';

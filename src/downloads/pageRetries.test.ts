@@ -2,6 +2,7 @@
 import { type RecordingServer, startRecordingServer } from '@/testing/recordingServer';
 
 import { type ImageHost, startImageHost } from '../../server/images';
+import { fetchPageBase64 } from './fetchPageBase64';
 import { createHarness, type Harness, outcomes } from './testing/harness';
 import type { DownloadChap, DownloadComic } from './types';
 
@@ -18,8 +19,14 @@ afterAll(async () => {
   await other.close();
 });
 
+/** Until the host has no request open (a request the app gave up shows as closed a moment later). */
+async function hostSettled(): Promise<void> {
+  for (let i = 0; i < 200 && host.stats().inFlight > 0; i++) await new Promise((r) => setTimeout(r, 5));
+}
+
 let h: Harness;
-beforeEach(() => {
+beforeEach(async () => {
+  await hostSettled();
   host.setOptions({ latencyMs: 0, failPages: undefined, failStatus: undefined, failTimes: undefined });
   host.resetStats();
   other.clear();
@@ -110,5 +117,31 @@ describe('answers that are not a server error', () => {
     await expect(h.engine.downloadChapter({ ...comic, source: 'netruyen' }, chap('231'))).resolves.toBe(stored);
     expect(other.requests).toHaveLength(tries);
     expect(h.stored('231') !== undefined).toBe(stored);
+  });
+});
+
+describe('a chapter that fails on one page', () => {
+  it('ends its other page requests before it is reported, so the next chapter starts with none of them in flight', async () => {
+    // page 2 is refused at once; pages 1 and 3 never answer
+    other.respond((req) => (req.url.includes('/2.jpg') ? { status: 403, body: 'no' } : new Promise(() => undefined)));
+    let open = 0;
+    const watched = createHarness({
+      fetchPageBase64: async (...args) => {
+        open += 1;
+        try {
+          return await fetchPageBase64(...args);
+        } finally {
+          open -= 1;
+        }
+      },
+    });
+    const list = [1, 2, 3, 4].map((n) => `${other.url}pages/241/${n}.jpg?v=1`);
+    watched.pageLists.set('241', { listPhoto: list, url_content: '' });
+    await expect(watched.engine.downloadChapter({ ...comic, source: 'netruyen' }, chap('241'))).resolves.toBe(false);
+    expect(open).toBe(0);
+    // page 4 was never asked for: the chapter had failed before a slot freed
+    expect(other.requests.some((r) => r.url.includes('/4.jpg'))).toBe(false);
+    expect(outcomes(watched.events)).toEqual([{ kind: 'toast', text: 'Không thể tải xuống Chap 241' }]);
+    watched.restoreLog();
   });
 });

@@ -1,6 +1,6 @@
 // What the chapter picker's buttons and a downloaded chapter's long press do. The screens call these with
 // their comic, list, downloaded map and selection; the overlays, toasts and engine come in as `PickerDeps`.
-import type { ConfirmOptions } from '@/app/ModalService';
+import type { ConfirmOptions } from '@/ui/notices';
 
 import type { DownloadEngine } from './engine';
 import type { ProgressStore } from './progress';

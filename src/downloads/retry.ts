@@ -67,16 +67,53 @@ export function isTransientPageError(error: unknown): boolean {
   return true;
 }
 
-/** `attempt`, tried again after each delay while it fails transiently; the cancel token ends the waiting. */
-export async function withPageRetries<T>(attempt: () => Promise<T>, token: CancelToken, delays: readonly number[] = PAGE_RETRY_DELAYS_MS): Promise<T> {
+/** The page is no longer wanted: another page of its chapter failed. */
+export class PageStoppedError extends Error {
+  constructor() {
+    super('the page is no longer wanted');
+    this.name = 'PageStoppedError';
+  }
+}
+
+/** Sleeps `ms` unless the signal stops it first (then rejects with PageStoppedError). */
+function pause(ms: number, signal: AbortSignal | undefined, token: CancelToken): Promise<void> {
+  if (!signal) return token.wait(ms);
+  if (signal.aborted) return Promise.reject(new PageStoppedError());
+  return new Promise<void>((resolve, reject) => {
+    const onAbort = () => reject(new PageStoppedError());
+    signal.addEventListener('abort', onAbort, { once: true });
+    token.wait(ms).then(
+      () => {
+        signal.removeEventListener('abort', onAbort);
+        resolve();
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error);
+      },
+    );
+  });
+}
+
+/**
+ * `attempt`, tried again after each delay while it fails transiently; the cancel token ends the waiting, and so
+ * does `signal` (the chapter failed on another page).
+ */
+export async function withPageRetries<T>(
+  attempt: () => Promise<T>,
+  token: CancelToken,
+  delays: readonly number[] = PAGE_RETRY_DELAYS_MS,
+  signal?: AbortSignal,
+): Promise<T> {
   for (let tryIndex = 0; ; tryIndex++) {
     token.check();
+    if (signal?.aborted) throw new PageStoppedError();
     try {
       return await attempt();
     } catch (error) {
       const delay = delays[tryIndex];
-      if (delay === undefined || !isTransientPageError(error)) throw error;
-      await token.wait(delay);
+      if (delay === undefined || !isTransientPageError(error) || signal?.aborted) throw error;
+      await pause(delay, signal, token);
     }
   }
 }

@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, Metrics } from '@/app/theme';
 import { ChapterListPanel } from '@/screens/chapterList/ChapterListPanel';
 import type { Comic } from '@/sources/records';
+import { AppText, Metrics } from '@/ui';
 
 const noop = () => {};
 

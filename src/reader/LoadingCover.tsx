@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { AppText, Colors } from '@/app/theme';
+import { AppText, Colors } from '@/ui';
 
 export const LOADING_TEXT = 'Chờ xíu nha! chúng mình đang tải thông tin truyện...';
 

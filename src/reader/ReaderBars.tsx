@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, Metrics } from '@/app/theme';
+import { AppText, Metrics } from '@/ui';
 
 /** Both bars are as high as the status bar plus 40, half-transparent black, laid over the pages. */
 export const BAR_HEIGHT = Metrics.statusbarHeight + 40;

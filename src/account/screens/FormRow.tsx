@@ -1,6 +1,6 @@
 import { StyleSheet, TextInput, type TextInputProps, View } from 'react-native';
 
-import { AppText } from '@/app/theme';
+import { AppText } from '@/ui';
 
 /** A label on the left and a right-aligned text field. */
 export function FormRow({ label, ...input }: { label: string } & TextInputProps) {

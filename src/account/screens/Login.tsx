@@ -3,9 +3,9 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, TextInput, type TextInputInstance, View } from 'react-native';
 
-import type { RootStackParamList } from '@/app/navigation/routes';
-import { AppText, Colors } from '@/app/theme';
+import type { RootStackParamList } from '@/navigation/routes';
 import { ApiService } from '@/sources/ApiService';
+import { AppText, Colors } from '@/ui';
 
 import { setupNotification, signIn } from '..';
 import { isRecord } from '../merge';

@@ -2,8 +2,8 @@ import { useNavigation } from '@react-navigation/native';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet } from 'react-native';
 
-import { AppText, Colors } from '@/app/theme';
 import { ApiService } from '@/sources/ApiService';
+import { AppText, Colors } from '@/ui';
 
 import { FormRow } from './FormRow';
 import { runAccountRequest, showText } from './request';

@@ -1,4 +1,4 @@
-import { ModalService } from '@/app/ModalService';
+import { notices } from '@/ui/notices';
 
 import { bodyOf, failureMessage, isAccountSuccess } from '../answer';
 import type { AccountResult } from '../api';
@@ -9,19 +9,19 @@ import type { AccountResult } from '../api';
  * answer's body on success, otherwise nothing.
  */
 export async function runAccountRequest(call: () => Promise<AccountResult | undefined>): Promise<Record<string, unknown> | undefined> {
-  ModalService.showLoading();
+  notices.showLoading();
   let answer: AccountResult | undefined;
   try {
     answer = await call();
   } catch {
     answer = undefined;
   }
-  ModalService.hide();
+  notices.hide();
   if (!isAccountSuccess(answer)) {
-    ModalService.showMessage({ content: failureMessage(answer) });
+    notices.showMessage({ content: failureMessage(answer) });
     return undefined;
   }
   return bodyOf(answer) ?? {};
 }
 
-export const showText = (content: string) => ModalService.showMessage({ content });
+export const showText = (content: string) => notices.showMessage({ content });

@@ -3,14 +3,14 @@ import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
+import type { RootStackParamList } from '@/navigation/routes';
 import { persistor, store } from '@/state/store';
 import { requestChapList } from '@/state/useChapList';
+import { Colors } from '@/ui';
 
-import { Colors } from '../theme';
 import { BottomTab } from './BottomTab';
 import { createLinking, idsInPath } from './linking';
 import { navigationRef } from './navigationRef';
-import type { RootStackParamList } from './routes';
 import { screens } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -4,9 +4,9 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType, ReactNode } from 'react';
 
 import { settings } from '@/config/settings';
+import type { TabParamList } from '@/navigation/routes';
 import { openLink } from '@/platform/links';
 
-import type { TabParamList } from './routes';
 import { screens } from './screens';
 
 const Tab = createBottomTabNavigator<TabParamList>();

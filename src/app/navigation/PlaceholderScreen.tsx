@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AppText, Colors } from '../theme';
+import { AppText, Colors } from '@/ui';
 
 /** Stands in for a screen that is not built yet: shows the route's title. */
 export function placeholder(title: string, id: string) {

@@ -10,12 +10,11 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
+import type { RootStackParamList } from '@/navigation/routes';
 import type { Chap, Comic } from '@/sources/records';
 import type { ChapState } from '@/state/chapReducer';
 import { type HistoryState, own, parseDownloadedChaps } from '@/state/history';
 import type { HomeState } from '@/state/home';
-
-import type { RootStackParamList } from './routes';
 
 /** The parts of the state a lookup reads. */
 export interface LinkingState {

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 
-import { Colors } from '../theme';
+import { Colors } from '@/ui';
+
 import { fullScreenLayer } from './layer';
 
 export function LoadingOverlay() {

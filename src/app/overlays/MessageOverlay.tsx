@@ -1,9 +1,9 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ModalState } from '@/state/modal';
+import { AppText, Colors, Metrics } from '@/ui';
 
 import { ModalService } from '../ModalService';
-import { AppText, Colors, Metrics } from '../theme';
 import { fullScreenLayer } from './layer';
 import { ZoomIn } from './ZoomIn';
 

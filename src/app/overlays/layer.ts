@@ -1,6 +1,6 @@
 import type { ViewStyle } from 'react-native';
 
-import { Metrics } from '../theme';
+import { Metrics } from '@/ui';
 
 /** A full-screen layer (the screen's size as measured at start) that centres its box. */
 export const fullScreenLayer = (backgroundColor: string): ViewStyle => ({

@@ -33,7 +33,7 @@ function headerOf(headers: Record<string, string> | undefined, name: string): st
   return key === undefined ? undefined : headers[key];
 }
 
-export async function getPageBase64(address: string, headers: Record<string, string>): Promise<string> {
+export async function getPageBase64(address: string, headers: Record<string, string>, signal?: AbortSignal): Promise<string> {
   sequence += 1;
   // The file name is ours, never taken from the address.
   const target = new File(tempFolder(), `page-${Date.now()}-${sequence}.bin`);
@@ -45,9 +45,12 @@ export async function getPageBase64(address: string, headers: Record<string, str
       void task.cancelAsync().catch(() => undefined);
     }
   });
+  const stop = () => void task.cancelAsync().catch(() => undefined);
+  signal?.addEventListener('abort', stop, { once: true });
   try {
     let result;
     try {
+      if (signal?.aborted) throw new Error('the page is no longer wanted');
       result = await task.downloadAsync();
     } catch (error) {
       if (tooLarge) throw new PageRefusedError(`the page is larger than ${MAX_PAGE_BYTES} bytes`);
@@ -61,6 +64,7 @@ export async function getPageBase64(address: string, headers: Record<string, str
     checkPageSize(file.size ?? 0);
     return await file.base64();
   } finally {
+    signal?.removeEventListener('abort', stop);
     try {
       if (target.exists) target.delete();
     } catch {

@@ -10,8 +10,8 @@ export { PageRefusedError, PageStatusError } from './errors';
  * GETs `address` with exactly `headers` and gives the body's bytes as standard base64. Fails on any failure,
  * and on an answer that is not an image or is larger than a page may be.
  */
-export async function getPageBase64(address: string, headers: Record<string, string>): Promise<string> {
-  const res = await fetch(address, { method: 'GET', headers, redirect: 'follow' });
+export async function getPageBase64(address: string, headers: Record<string, string>, signal?: AbortSignal): Promise<string> {
+  const res = await fetch(address, { method: 'GET', headers, redirect: 'follow', signal });
   if (!res.ok) {
     await res.body?.cancel().catch(() => undefined);
     throw new PageStatusError(res.status);

@@ -26,9 +26,9 @@ export async function blobToBase64(blob: Blob): Promise<string> {
   return url.slice(comma + 1);
 }
 
-export async function getPageBase64(address: string, headers: Record<string, string>): Promise<string> {
+export async function getPageBase64(address: string, headers: Record<string, string>, signal?: AbortSignal): Promise<string> {
   // Browsers drop the headers they forbid (host, referer, user-agent) and send the rest.
-  const res = await fetch(address, { method: 'GET', headers });
+  const res = await fetch(address, { method: 'GET', headers, signal });
   if (!res.ok) {
     await res.body?.cancel().catch(() => undefined);
     throw new PageStatusError(res.status);

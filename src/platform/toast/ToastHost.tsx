@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
-import { AppText } from '@/app/theme/AppText';
+import { AppText } from '@/ui/AppText';
 
 import { type ToastQueue, toastQueue } from './toastQueue';
 import { TOAST_FADE_MS, type ToastItem } from './types';

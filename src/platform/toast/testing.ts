@@ -41,7 +41,7 @@ export function ToastHost() {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { View } = require('react-native') as typeof import('react-native');
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { AppText } = require('@/app/theme/AppText') as typeof import('@/app/theme/AppText');
+  const { AppText } = require('@/ui/AppText') as typeof import('@/ui/AppText');
   const items = useSyncExternalStore(subscribe, snapshot, snapshot);
   return createElement(
     View,

@@ -1,7 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { useStore } from 'react-redux';
 
-import type { ReaderParams } from '@/app/navigation/routes';
+import type { ReaderParams } from '@/navigation/routes';
 import type { RootState } from '@/state/rootReducer';
 import { useChapList } from '@/state/useChapList';
 

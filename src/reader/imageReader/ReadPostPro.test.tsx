@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { FlatList, StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { Metrics } from '@/app/theme';
 import { overrideSettings } from '@/config/settings';
 import { setLogSink } from '@/platform/log';
 import type { Chap, Comic } from '@/sources/records';
 import { store } from '@/state/store';
 import { type RecordingServer, startRecordingServer } from '@/testing/recordingServer';
+import { Metrics } from '@/ui';
 
 import { ReadPostPro } from './ReadPostPro';
 

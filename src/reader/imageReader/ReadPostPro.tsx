@@ -18,9 +18,9 @@ import {
 } from 'react-native';
 import { useStore } from 'react-redux';
 
-import type { RootStackParamList } from '@/app/navigation/routes';
-import { AppText, Colors, Metrics } from '@/app/theme';
+import type { RootStackParamList } from '@/navigation/routes';
 import type { RootState } from '@/state/rootReducer';
+import { AppText, Colors, Metrics } from '@/ui';
 
 import { ChapterListDialog } from '../ChapterListDialog';
 import { createImageReaderControls, type ImageReaderControls } from '../core/imageReaderControls';

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { Metrics } from '@/app/theme';
 import { overrideSettings } from '@/config/settings';
 import { setLogSink } from '@/platform/log';
 import { currentDocument, emitMessage, emitScroll, loadedDocuments, resetWebView } from '@/platform/webview/testing';
 import type { Chap, Comic } from '@/sources/records';
 import { store } from '@/state/store';
 import { type RecordingServer, startRecordingServer } from '@/testing/recordingServer';
+import { Metrics } from '@/ui';
 
 import { ReadPost } from './ReadPost';
 

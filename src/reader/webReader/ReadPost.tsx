@@ -8,10 +8,10 @@ import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useStore } from 'react-redux';
 
-import type { RootStackParamList } from '@/app/navigation/routes';
-import { Metrics } from '@/app/theme';
+import type { RootStackParamList } from '@/navigation/routes';
 import { pageBridgeScript, PageView, type ScrollReport } from '@/platform/webview';
 import type { RootState } from '@/state/rootReducer';
+import { Metrics } from '@/ui';
 
 import { ChapterListDialog } from '../ChapterListDialog';
 import { readPositionMessage } from '../core/readPosition';

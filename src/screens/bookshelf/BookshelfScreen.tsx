@@ -3,7 +3,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TabBar, TabView } from 'react-native-tab-view';
 
-import { AppText, Colors, Metrics } from '@/app/theme';
+import { AppText, Colors, Metrics } from '@/ui';
 
 import { ShelfList } from './ShelfList';
 import { SHELF_TABS } from './shelfTabs';

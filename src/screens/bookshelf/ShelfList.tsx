@@ -3,9 +3,9 @@ import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem, Platform, Pressable, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { AppText, Colors, Metrics } from '@/app/theme';
 import { ComicListItem, ROW_HEIGHT } from '@/screens/common/ComicListItem';
 import type { Comic } from '@/sources/records';
+import { AppText, Colors, Metrics } from '@/ui';
 
 import { FILTER_PLACEHOLDER, filterShelf, NO_MATCH, type ShelfTab, totalLine } from './shelfTabs';
 

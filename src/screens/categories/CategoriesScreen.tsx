@@ -5,14 +5,14 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
-import type { RootStackParamList } from '@/app/navigation/routes';
-import { AppText, Colors, Metrics } from '@/app/theme';
+import type { RootStackParamList } from '@/navigation/routes';
 import { genreListParams, titleCase, withoutExcluded } from '@/screens/common/genres';
-import { OfflineNotice } from '@/screens/common/OfflineNotice';
 import { useGenreFetch } from '@/screens/common/useGenreFetch';
 import type { Category } from '@/sources/records';
 import { selectCategories } from '@/state/categories';
 import { selectIsConnect } from '@/state/network';
+import { AppText, Colors, Metrics } from '@/ui';
+import { OfflineNotice } from '@/ui/OfflineNotice';
 
 const TILE_WIDTH = Metrics.window.width / 2.2;
 export const GENRES_FAILED = 'Không tải được danh sách thể loại, vui lòng thử lại sau';

@@ -3,7 +3,6 @@ import { ActivityIndicator, FlatList, type FlatListProps, type ListRenderItem, P
 import Animated, { type ScrollHandlerProcessed } from 'react-native-reanimated';
 import { useDispatch } from 'react-redux';
 
-import { AppText, Colors } from '@/app/theme';
 import { progressText, useChapterProgress } from '@/downloads';
 import { refreshChapterCache } from '@/screens/common/chapters';
 import { updatedLine } from '@/screens/common/dates';
@@ -11,6 +10,7 @@ import { useCachedChapters, useDownloadedMap } from '@/screens/common/useChapter
 import { useOpenReader } from '@/screens/common/useOpenReader';
 import { ApiService } from '@/sources/ApiService';
 import type { Chap, Comic } from '@/sources/records';
+import { AppText, Colors } from '@/ui';
 
 /** Height of one chapter row, its separator line included. */
 export const CHAPTER_ROW_HEIGHT = 45;

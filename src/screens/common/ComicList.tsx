@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, Colors, Metrics } from '@/app/theme';
 import type { Comic } from '@/sources/records';
+import { AppText, Colors, Metrics } from '@/ui';
 
 import { ComicListItem, ROW_HEIGHT } from './ComicListItem';
 import { rowKey } from './comicRow';

@@ -6,12 +6,12 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
-import { ModalService } from '@/app/ModalService';
-import type { RootStackParamList } from '@/app/navigation/routes';
-import { AppText, Colors, formatMoney, Metrics } from '@/app/theme';
 import { downloadEngine } from '@/downloads';
+import type { RootStackParamList } from '@/navigation/routes';
 import { coverAddress } from '@/sources/headers';
 import type { Comic } from '@/sources/records';
+import { AppText, Colors, formatMoney, Metrics } from '@/ui';
+import { notices } from '@/ui/notices';
 
 import { genreTags, readingLine, removeFromShelf, rowName, type ShelfFlags, shelfRemoval } from './comicRow';
 import { coverSource } from './coverSource';
@@ -37,7 +37,7 @@ function ComicListItemView({ item, isDownload, isHistory, isSave }: ComicListIte
   const id = String(item.id);
   const remove = () =>
     removeFromShelf(item, flags, {
-      confirm: (o) => ModalService.showComfirm(o),
+      confirm: (o) => notices.showComfirm(o),
       removeDownloadedComic: (comicId) => downloadEngine.removeComic(comicId),
       dispatch,
     });

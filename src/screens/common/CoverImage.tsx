@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
-import { Metrics } from '@/app/theme';
 import { coverAddress } from '@/sources/headers';
 import type { Comic } from '@/sources/records';
+import { Metrics } from '@/ui';
 
 import { coverSource } from './coverSource';
 

@@ -1,4 +1,4 @@
-import type { RootStackParamList } from '@/app/navigation/routes';
+import type { RootStackParamList } from '@/navigation/routes';
 import { mergeCategory } from '@/sources/converters';
 import type { Category } from '@/sources/records';
 import { setCategory } from '@/state/categories';

@@ -1,4 +1,4 @@
-import type { ReaderParams } from '@/app/navigation/routes';
+import type { ReaderParams } from '@/navigation/routes';
 import type { Chap, Comic } from '@/sources/records';
 
 export const WAIT_TOAST = 'Đợi 1 xíu nha,chúng mình đang tải thông tin truyện !';

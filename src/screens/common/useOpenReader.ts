@@ -1,8 +1,8 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback } from 'react';
 
-import { readerRoute } from '@/app/navigation/readerRoute';
-import type { ReaderParams } from '@/app/navigation/routes';
+import { readerRoute } from '@/navigation/readerRoute';
+import type { ReaderParams } from '@/navigation/routes';
 
 /**
  * Opens a chapter in the platform's reader: pushed on top of the current screen, or (`replace`) in place of

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
-import type { ActiveType } from '@/app/navigation/routes';
+import type { ActiveType } from '@/navigation/routes';
 
 import { createPagedList, type PagedList, type PagedSnapshot, type PagedSource } from './pagedComics';
 

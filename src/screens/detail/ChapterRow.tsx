@@ -1,10 +1,10 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, Colors } from '@/app/theme';
 import { progressText, useChapterProgress } from '@/downloads';
 import { updatedLine } from '@/screens/common/dates';
 import type { Chap } from '@/sources/records';
+import { AppText, Colors } from '@/ui';
 
 /** One row of the main detail screen's chapter list, its separator line included. */
 export const DETAIL_ROW_HEIGHT = 72;

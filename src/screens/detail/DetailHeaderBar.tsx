@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { Colors } from '@/app/theme';
+import { Colors } from '@/ui';
 
 /** The screen's own bar: back at the left; the chapter picker and the bookmark at the right. */
 export function DetailHeaderBar({ isSaved, onBack, onPicker, onBookmark }: { isSaved: boolean; onBack(): void; onPicker(): void; onBookmark(): void }) {

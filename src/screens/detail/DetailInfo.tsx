@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Platform, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
-import { AppText, Colors, formatMoney, Metrics } from '@/app/theme';
 import { comicName, descriptionText, genresOf, statusText } from '@/screens/common/comicTexts';
 import { DetailCover } from '@/screens/common/CoverImage';
 import type { Category, Comic } from '@/sources/records';
+import { AppText, Colors, formatMoney, Metrics } from '@/ui';
 
 export interface DetailInfoProps {
   comic: Comic;

@@ -3,10 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { readerRoute } from '@/app/navigation/readerRoute';
 import { GlobalOverlays } from '@/app/overlays/GlobalOverlays';
 import { overrideSettings } from '@/config/settings';
 import { downloadEngine, downloadProgress } from '@/downloads';
+import { readerRoute } from '@/navigation/readerRoute';
 import { setLogSink } from '@/platform/log';
 import { clearToasts, shownToasts } from '@/platform/toast/testing';
 import type { Chap, Comic } from '@/sources/records';

@@ -4,12 +4,14 @@ import { useCallback, useDeferredValue, useLayoutEffect, useRef, useState } from
 import { FlatList, type LayoutChangeEvent, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RootStackParamList } from '@/app/navigation/routes';
-import { ChapterPicker, confirmDeleteChapter, useChapterPicker } from '@/downloads';
+import { confirmDeleteChapter } from '@/downloads';
+import type { RootStackParamList } from '@/navigation/routes';
 import { showToast } from '@/platform/toast';
+import { ChapterPicker } from '@/screens/common/ChapterPicker';
 import { continuePosition, positionOf } from '@/screens/common/chapters';
 import { genreListParams } from '@/screens/common/comicTexts';
 import { readButtonLabel, readButtonParams, WAIT_TOAST } from '@/screens/common/reader';
+import { useChapterPicker } from '@/screens/common/useChapterPicker';
 import { useOpenReader } from '@/screens/common/useOpenReader';
 import type { Category, Chap } from '@/sources/records';
 

@@ -3,12 +3,12 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, { type SharedValue, useAnimatedStyle } from 'react-native-reanimated';
 
-import { AppText, Colors, formatMoney, Metrics } from '@/app/theme';
 import { comicName, genresOf, statusText } from '@/screens/common/comicTexts';
 import { DetailCover } from '@/screens/common/CoverImage';
 import { coverSource } from '@/screens/common/coverSource';
 import { coverAddress } from '@/sources/headers';
 import type { Comic } from '@/sources/records';
+import { AppText, Colors, formatMoney, Metrics } from '@/ui';
 
 import { headerMotion } from './headerGeometry';
 

@@ -3,8 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import { readerRoute } from '@/app/navigation/readerRoute';
 import { overrideSettings } from '@/config/settings';
+import { readerRoute } from '@/navigation/readerRoute';
 import { setLogSink } from '@/platform/log';
 import { clearToasts, shownToasts } from '@/platform/toast/testing';
 import type { Chap, Comic } from '@/sources/records';

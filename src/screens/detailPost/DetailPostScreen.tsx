@@ -5,19 +5,20 @@ import { type FlatList, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedRef, useAnimatedScrollHandler, useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { type SceneRendererProps, TabBar, TabView } from 'react-native-tab-view';
 
-import type { RootStackParamList } from '@/app/navigation/routes';
-import { AppText, Colors, Metrics } from '@/app/theme';
-import { ChapterPicker, useChapterPicker } from '@/downloads';
+import type { RootStackParamList } from '@/navigation/routes';
 import { showToast } from '@/platform/toast';
 import { ChapterListPanel } from '@/screens/chapterList/ChapterListPanel';
+import { ChapterPicker } from '@/screens/common/ChapterPicker';
 import { continuePosition, fetchChaptersAsServed } from '@/screens/common/chapters';
 import { descriptionText } from '@/screens/common/comicTexts';
 import { readButtonLabel, readButtonParams, WAIT_TOAST } from '@/screens/common/reader';
 import { useCachedChapters } from '@/screens/common/useChapterCache';
+import { useChapterPicker } from '@/screens/common/useChapterPicker';
 import { useOpenReader } from '@/screens/common/useOpenReader';
 import { useChapterCacheHold, useDetailComic, useKeepingPickerDeps } from '@/screens/detail/useComicDetail';
 import { ApiService } from '@/sources/ApiService';
 import type { Chap } from '@/sources/records';
+import { AppText, Colors, Metrics } from '@/ui';
 
 import { CollapsibleHeader } from './CollapsibleHeader';
 import { headerMotion, headerSize } from './headerGeometry';

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Animated, { type SharedValue, useAnimatedStyle } from 'react-native-reanimated';
 
-import { AppText, Colors, Metrics } from '@/app/theme';
+import { AppText, Colors, Metrics } from '@/ui';
 
 import { headerMotion } from './headerGeometry';
 

@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { Metrics } from '@/app/theme';
 import { selectHome } from '@/state/home';
 import { selectIsConnect } from '@/state/network';
+import { Metrics } from '@/ui';
 
 import { BANNER_AREA_HEIGHT, BANNER_WIDTH, bannerCover } from './bannerLayout';
 import { BannerSlider } from './SliderHost';

@@ -2,8 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, formatMoney } from '@/app/theme';
 import type { Comic } from '@/sources/records';
+import { AppText, formatMoney } from '@/ui';
 
 import { bannerCover, ITEM_WIDTH, SLIDER_HEIGHT } from './bannerLayout';
 import { trimmedName } from './homeLists';

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { AppText } from '@/app/theme';
+import { AppText } from '@/ui';
 
 /** Category chips followed by "..." (the dots stay when the comic has no categories). */
 export function Chips({ names, testID }: { names: string[]; testID?: string }) {

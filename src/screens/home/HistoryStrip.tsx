@@ -1,8 +1,8 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { Metrics } from '@/app/theme';
 import { selectHistoryList } from '@/state/history';
+import { Metrics } from '@/ui';
 
 import { ItemCard } from './ItemCard';
 import { SectionHeader } from './SectionHeader';

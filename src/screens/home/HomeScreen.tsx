@@ -2,9 +2,9 @@ import { StatusBar } from 'expo-status-bar';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { OfflineNotice } from '@/screens/common/OfflineNotice';
 import { selectHome } from '@/state/home';
 import { selectIsConnect } from '@/state/network';
+import { OfflineNotice } from '@/ui/OfflineNotice';
 
 import { BannerCarousel } from './BannerCarousel';
 import { HistoryStrip } from './HistoryStrip';

@@ -1,8 +1,8 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { Metrics } from '@/app/theme';
 import { selectHome } from '@/state/home';
+import { Metrics } from '@/ui';
 
 import type { HomeSectionDef } from './homeLists';
 import { ItemCard } from './ItemCard';

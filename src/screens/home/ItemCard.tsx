@@ -1,10 +1,10 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { AppText, Colors, Metrics } from '@/app/theme';
 import { coverSource } from '@/screens/common/coverSource';
 import { coverAddress } from '@/sources/headers';
 import type { Comic } from '@/sources/records';
+import { AppText, Colors, Metrics } from '@/ui';
 
 import { Chips } from './Chips';
 import { chipNames, trimmedName } from './homeLists';

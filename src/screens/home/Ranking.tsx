@@ -4,12 +4,12 @@ import { useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { AppText, Colors, formatMoney, Metrics } from '@/app/theme';
 import { settings } from '@/config/settings';
 import { coverSource } from '@/screens/common/coverSource';
 import { ApiService } from '@/sources/ApiService';
 import type { Comic } from '@/sources/records';
 import { selectHome } from '@/state/home';
+import { AppText, Colors, formatMoney, Metrics } from '@/ui';
 
 import { Chips } from './Chips';
 import { chipNames, columnsOf, fetchRank, trimmedName } from './homeLists';

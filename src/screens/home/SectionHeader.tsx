@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useTheme } from '@react-navigation/native';
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, Colors } from '@/app/theme';
+import { AppText, Colors } from '@/ui';
 
 /** A section title on the left and a link with a chevron on the right. */
 export function SectionHeader({ title, link, onLink, testID }: { title: string; link: string; onLink: () => void; testID?: string }) {

@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
 import { logOut } from '@/account';
-import { ModalService } from '@/app/ModalService';
-import { AppText, Colors, Metrics } from '@/app/theme';
 import { selectIsSignedIn, selectUser } from '@/state/user';
+import { AppText, Colors, Metrics } from '@/ui';
+import { notices } from '@/ui/notices';
 
 import { useHomeNavigation } from './useHomeNavigation';
 
@@ -18,7 +18,7 @@ export function SignInBox() {
   const user = useSelector(selectUser);
 
   const confirmLogOut = () =>
-    ModalService.showComfirm({
+    notices.showComfirm({
       content: 'Đăng xuất khỏi tài khoản',
       textCancer: 'Đóng',
       textOk: 'Đăng xuất',

@@ -1,7 +1,7 @@
-import { Metrics } from '@/app/theme';
 import { settings } from '@/config/settings';
 import { coverSource } from '@/screens/common/coverSource';
 import type { Comic } from '@/sources/records';
+import { Metrics } from '@/ui';
 
 import { slideLook } from './carouselLook';
 

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { RootStackParamList, TabParamList } from '@/app/navigation/routes';
+import type { RootStackParamList, TabParamList } from '@/navigation/routes';
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList & TabParamList>;
 

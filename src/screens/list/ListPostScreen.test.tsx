@@ -3,8 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
-import type { RootStackParamList } from '@/app/navigation/routes';
 import { overrideSettings, settings } from '@/config/settings';
+import type { RootStackParamList } from '@/navigation/routes';
 import { setLogSink } from '@/platform/log';
 import { store } from '@/state/store';
 import { type RecordedRequest, type RecordingServer, startRecordingServer } from '@/testing/recordingServer';

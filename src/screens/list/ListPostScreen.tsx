@@ -2,7 +2,7 @@ import { type RouteProp, useNavigation, useRoute } from '@react-navigation/nativ
 import { useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { ActiveType, RootStackParamList } from '@/app/navigation/routes';
+import type { ActiveType, RootStackParamList } from '@/navigation/routes';
 import { ComicList } from '@/screens/common/ComicList';
 import { usePagedComics } from '@/screens/common/usePagedComics';
 import { ApiService } from '@/sources/ApiService';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
-import type { ActiveType } from '@/app/navigation/routes';
-import { AppText } from '@/app/theme';
+import type { ActiveType } from '@/navigation/routes';
+import { AppText } from '@/ui';
 
 const SERVERS: { type: ActiveType; label: string }[] = [
   { type: 'normal', label: 'Server 1' },

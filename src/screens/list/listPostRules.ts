@@ -1,4 +1,4 @@
-import type { RootStackParamList } from '@/app/navigation/routes';
+import type { RootStackParamList } from '@/navigation/routes';
 import { type PagedSource, plainList, wrappedList } from '@/screens/common/pagedComics';
 import type { ActiveType, PagedSources } from '@/screens/common/usePagedComics';
 import type { Query } from '@/sources/primary';

@@ -2,12 +2,12 @@ import { type RouteProp, useRoute } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import type { RootStackParamList } from '@/app/navigation/routes';
+import type { RootStackParamList } from '@/navigation/routes';
 import { ComicList } from '@/screens/common/ComicList';
-import { OfflineNotice } from '@/screens/common/OfflineNotice';
 import { usePagedComics } from '@/screens/common/usePagedComics';
 import { ApiService } from '@/sources/ApiService';
 import { selectIsConnect } from '@/state/network';
+import { OfflineNotice } from '@/ui/OfflineNotice';
 
 import { searchSources } from './searchRules';
 

@@ -6,13 +6,13 @@ import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
-import type { ActiveType, RootStackParamList } from '@/app/navigation/routes';
-import { AppText, Colors } from '@/app/theme';
+import type { ActiveType, RootStackParamList } from '@/navigation/routes';
 import { genreListParams } from '@/screens/common/genres';
-import { OfflineNotice } from '@/screens/common/OfflineNotice';
 import { useGenreFetch } from '@/screens/common/useGenreFetch';
 import { selectCategories } from '@/state/categories';
 import { selectIsConnect } from '@/state/network';
+import { AppText, Colors } from '@/ui';
+import { OfflineNotice } from '@/ui/OfflineNotice';
 
 import { SEARCH_SERVERS, searchTarget, STATUS_FILTERS, statusListParams } from './searchRules';
 

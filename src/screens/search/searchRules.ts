@@ -1,4 +1,4 @@
-import type { ActiveType, RootStackParamList } from '@/app/navigation/routes';
+import type { ActiveType, RootStackParamList } from '@/navigation/routes';
 import { plainList, wrappedList } from '@/screens/common/pagedComics';
 import type { PagedSources } from '@/screens/common/usePagedComics';
 import type { Query } from '@/sources/primary';

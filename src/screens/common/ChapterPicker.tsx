@@ -1,12 +1,11 @@
 import { memo, useCallback, useSyncExternalStore } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 
-import { AppText, Colors } from '@/app/theme';
-
-import { downloadProgress, type ProgressStore,progressText } from './progress';
-import { chapKey, type ChapterSelection } from './selection';
-import type { DownloadChap, DownloadedMap } from './types';
-import { useChapterProgress, useComicDownloads } from './useDownloadProgress';
+import { downloadProgress, type ProgressStore,progressText } from '@/downloads/progress';
+import { chapKey, type ChapterSelection } from '@/downloads/selection';
+import type { DownloadChap, DownloadedMap } from '@/downloads/types';
+import { useChapterProgress, useComicDownloads } from '@/downloads/useDownloadProgress';
+import { AppText, Colors } from '@/ui';
 
 export interface ChapterPickerProps {
   visible: boolean;

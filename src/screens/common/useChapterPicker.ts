@@ -1,9 +1,10 @@
 import { useState } from 'react';
 
+import { cancelDownloads, downloadAll, downloadSelected, type PickerDeps } from '@/downloads/pickerActions';
+import { type ChapterSelection, emptySelection, toggleSelection } from '@/downloads/selection';
+import type { DownloadChap, DownloadComic, DownloadedMap, FailureReport } from '@/downloads/types';
+
 import type { ChapterPickerProps } from './ChapterPicker';
-import { cancelDownloads, downloadAll, downloadSelected, type PickerDeps } from './pickerActions';
-import { type ChapterSelection, emptySelection, toggleSelection } from './selection';
-import type { DownloadChap, DownloadComic, DownloadedMap, FailureReport } from './types';
 
 export interface UseChapterPickerArgs {
   comic: DownloadComic;

@@ -1,9 +1,9 @@
 import { Image } from 'expo-image';
 import { StyleSheet, View } from 'react-native';
 
-import { AppText } from '@/app/theme';
+import { AppText } from './AppText';
 
-const cloud = require('../../assets/images/cloud-offline.png');
+const cloud = require('../assets/images/cloud-offline.png');
 
 /** Shown instead of a screen's content when there is no network and nothing stored to show. */
 export function OfflineNotice({ testID = 'offline-notice' }: { testID?: string }) {

@@ -5,13 +5,13 @@ import { combineReducers, legacy_createStore as createStore } from 'redux';
 
 import { ModalService, setModalDispatch } from '@/app/ModalService';
 import { GlobalOverlays } from '@/app/overlays/GlobalOverlays';
-import { Colors } from '@/app/theme';
+import { confirmDeleteChapter, type PickerDeps, TEXT_CONFIRM_ALL, TEXT_CONFIRM_SELECTED } from '@/downloads/pickerActions';
+import { createProgressStore, type ProgressStore } from '@/downloads/progress';
+import type { DownloadChap, DownloadComic, DownloadedMap } from '@/downloads/types';
 import { modalReducer } from '@/state/modal';
+import { Colors } from '@/ui';
 
 import { ChapterPicker } from './ChapterPicker';
-import { confirmDeleteChapter, type PickerDeps, TEXT_CONFIRM_ALL, TEXT_CONFIRM_SELECTED } from './pickerActions';
-import { createProgressStore, type ProgressStore } from './progress';
-import type { DownloadChap, DownloadComic, DownloadedMap } from './types';
 import { useChapterPicker } from './useChapterPicker';
 
 // The overlays run on a store of the test's own (setModalDispatch); the app's store is not needed here.
