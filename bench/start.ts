@@ -182,7 +182,7 @@ async function load(context: BrowserContext, url: string, app: boolean, primaryP
       await cdp.send('Storage.clearDataForOrigin', { origin: new URL(url).origin, storageTypes: 'indexeddb,local_storage,cache_storage,service_workers' });
       await cdp.detach();
     }
-    if (opts.trace) await opts.browser!.startTracing(page, { path: opts.trace, screenshots: true, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.compile', 'blink.user_timing', 'loading', 'toplevel', 'disabled-by-default-devtools.timeline.stack'] });
+    if (opts.trace) await opts.browser!.startTracing(page, { path: opts.trace, screenshots: true, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.compile', 'blink.user_timing', 'loading', 'toplevel', 'disabled-by-default-devtools.timeline.stack', 'disabled-by-default-v8.cpu_profiler'] });
     await page.goto(url, { waitUntil: 'commit' });
     const want = app ? '__card' : '__fcp';
     await page.waitForFunction((w) => (window as unknown as Record<string, unknown>)[w] !== undefined && (window as { __fcp?: number }).__fcp !== undefined, want, { timeout: 60_000 });
@@ -295,7 +295,7 @@ async function main() {
     exportWeb(ROOT, appRoot, { EXPO_PUBLIC_E2E: '1' });
   }
   const catalogue = await startCatalogueServices({ imageCacheDir: path.join(WORK, 'image-cache') });
-  const account = await startAccountService({ host: '127.0.0.1', port: ports.account!, secret: 'b'.repeat(64), sqlitePath: ':memory:', webOrigins: DEV_WEB_ORIGINS, logger: false });
+  const account = await startAccountService({ host: '127.0.0.1', port: ports.account!, secret: 'b'.repeat(64), sqlitePath: ':memory:', outboxDir: path.join(WORK, 'outbox'), webOrigins: DEV_WEB_ORIGINS, logger: false });
   const appSite = await serveWeb({ root: appRoot, port: ports.web! });
   const helloSite = await serveWeb({ root: path.join(WORK, 'hello-web'), port: 0 });
   const primaryPort = ports.primary!;
