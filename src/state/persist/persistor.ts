@@ -8,6 +8,7 @@ import {
   bucketOf,
   parseKey,
   perKeyKey,
+  previewKey,
   sliceKey,
   type SliceLayout,
   versionKey,
@@ -64,6 +65,15 @@ export interface RestoreAction {
   names?: string[];
   /** Filled by the reducer: per slice, what the stored entries describe (stored fields over initial values). */
   bases?: Record<string, Record<string, unknown>>;
+  /** Previews of late slices (first step): each goes over the slice's initial value while that is untouched. */
+  previews?: Record<string, Record<string, unknown>>;
+  /** Filled by the reducer: the slices as the previews left them. */
+  previewed?: Record<string, Record<string, unknown>>;
+  /**
+   * Per slice, the value that changes made before this step are told from (the slice as its preview left it);
+   * the initial value when not given.
+   */
+  since?: Record<string, Record<string, unknown>>;
 }
 
 /** One entry of a lazily read map, put in place unless the key was set meanwhile. */
@@ -82,18 +92,24 @@ const isRecord = (v: unknown): v is AnyMap => typeof v === 'object' && v !== nul
 
 /**
  * The restored value of one slice. `init` is the slice's initial value, `cur` the slice as changes made before
- * its restore left it, `stored` what was read. The stored fields go over the initial ones (`base`); a change
- * made meanwhile is kept on top: a changed map keeps the stored entries and takes the keys that were set or
+ * its restore left it, `stored` what was read, `since` what those changes started from (the initial value, or
+ * the slice as its preview left it). The stored fields go over the initial ones (`base`); a change made
+ * meanwhile is kept on top: a changed map keeps the stored entries and takes the keys that were set or
  * removed, any other changed field keeps its new value.
  */
-export function mergeRestored(init: AnyState, cur: AnyState, stored: AnyState | undefined): { base: AnyState; merged: AnyState } {
+export function mergeRestored(
+  init: AnyState,
+  cur: AnyState,
+  stored: AnyState | undefined,
+  since: AnyState = init,
+): { base: AnyState; merged: AnyState } {
   const base = stored ? { ...init, ...stored } : init;
-  if (cur === init) return { base, merged: base };
-  if (!stored) return { base, merged: cur };
+  if (cur === since) return { base, merged: base };
+  if (!stored && since === init) return { base, merged: cur };
   const merged: AnyState = { ...base };
-  for (const field of new Set([...Object.keys(cur), ...Object.keys(init)])) {
+  for (const field of new Set([...Object.keys(cur), ...Object.keys(since)])) {
     const c = cur[field];
-    const i = init[field];
+    const i = since[field];
     if (c === i) continue;
     const b = base[field];
     if (isRecord(c) && isRecord(i) && isRecord(b)) {
@@ -119,9 +135,16 @@ export function withRestore<S extends AnyState, A extends { type: string }>(redu
       const init = (initial ?? cur) as AnyState;
       const next: AnyState = { ...cur };
       for (const name of a.names ?? Object.keys(a.slices)) {
-        const { base, merged } = mergeRestored((init[name] ?? {}) as AnyState, (cur[name] ?? {}) as AnyState, a.slices[name]);
+        const initSlice = (init[name] ?? {}) as AnyState;
+        const { base, merged } = mergeRestored(initSlice, (cur[name] ?? {}) as AnyState, a.slices[name], a.since?.[name] ?? initSlice);
         next[name] = merged;
         if (a.bases) a.bases[name] = base;
+      }
+      for (const [name, preview] of Object.entries(a.previews ?? {})) {
+        // a slice changed already keeps its change; the whole slice follows soon
+        if (cur[name] !== init[name]) continue;
+        next[name] = { ...((init[name] ?? {}) as AnyState), ...preview };
+        if (a.previewed) a.previewed[name] = next[name] as AnyState;
       }
       return next as S;
     }
@@ -179,6 +202,12 @@ export class Persistor {
    */
   private readonly held = new Set<string>();
   private unsubscribe: (() => void) | null = null;
+  /** The previews read with the first step, by slice. */
+  private firstPreviews: Record<string, AnyState> = {};
+  /** Late slices as their previews left them (what changes made before their restore are told from). */
+  private readonly previewed: Record<string, AnyState> = {};
+  /** The preview text last read or written, per preview key: an unchanged preview is not written again. */
+  private readonly previewTexts = new Map<string, string>();
   /** Bytes and entries written, for benchmarks and tests. */
   readonly stats = { writes: 0, bytes: 0, removes: 0, failures: 0 };
 
@@ -330,6 +359,10 @@ export class Persistor {
       }
       const layout = layouts.get(parsed.slice);
       if (!layout) continue;
+      if (parsed.kind === 'preview') {
+        if (layout.late && layout.preview) out.set(`~${parsed.slice}`, [key]);
+        continue;
+      }
       if (parsed.kind === 'perKey') {
         const split = layout.maps?.[parsed.map];
         if (split?.kind === 'perKey' && split.lazy) {
@@ -373,17 +406,27 @@ export class Persistor {
       slices[secret.slice] = { ...(slices[secret.slice] ?? {}), [secret.field]: storedSecret };
     }
     const bases: Record<string, AnyState> = {};
+    const previews = first ? this.firstPreviews : undefined;
+    this.firstPreviews = {};
+    const previewed: Record<string, AnyState> = {};
+    const since: Record<string, AnyState> = {};
+    for (const name of names) if (this.previewed[name]) since[name] = this.previewed[name];
     this.quiet = true;
     try {
-      store.dispatch({ type: RESTORE, slices, names, bases } satisfies RestoreAction);
+      store.dispatch({ type: RESTORE, slices, names, bases, previews, previewed, since } satisfies RestoreAction);
     } finally {
       this.quiet = false;
     }
+    Object.assign(this.previewed, previewed);
     const state = store.getState() as AnyState;
     for (const name of names) {
       // What is stored; a change made before the restore shows as a difference and is written below.
       this.last[name] = bases[name] ?? state[name];
       this.restoredSlices.add(name);
+      delete this.previewed[name];
+      // a slice stored without its preview (written by an earlier version) gets one now
+      const layout = layouts.find((l) => l.name === name);
+      if (layout?.preview && slices[name] && !this.held.has(name) && !this.previewTexts.has(previewKey(name))) this.dirty.add(previewKey(name));
     }
     if (withSecret) this.lastSecret = storedSecret;
     this.onChange();
@@ -432,7 +475,13 @@ export class Persistor {
 
   /** Reads and assembles the stored slices of one restore step (the first step also reads the version marker). */
   private async readSlices(layouts: SliceLayout[], listed: Map<string, string[]>, first: boolean): Promise<Record<string, AnyState>> {
-    const keys = [...(first ? (listed.get('') ?? []) : []), ...layouts.flatMap((l) => listed.get(l.name) ?? [])];
+    // the first step also reads the version marker and the late slices' previews, in the same batch
+    const previewed = first ? this.opts.slices.filter((l) => l.late && l.preview) : [];
+    const keys = [
+      ...(first ? (listed.get('') ?? []) : []),
+      ...previewed.flatMap((l) => listed.get(`~${l.name}`) ?? []),
+      ...layouts.flatMap((l) => listed.get(l.name) ?? []),
+    ];
     const texts = await this.readEntries(keys);
 
     const bySlice = new Map<string, Entry[]>();
@@ -446,6 +495,11 @@ export class Persistor {
         } catch {
           // an unreadable marker counts as the current version
         }
+        continue;
+      }
+      if (parsed.kind === 'preview') {
+        const preview = this.readPreview(parsed.slice, t);
+        if (preview) this.firstPreviews[parsed.slice] = preview;
         continue;
       }
       const list = bySlice.get(parsed.slice) ?? [];
@@ -468,6 +522,31 @@ export class Persistor {
       else await this.moveAside(name, entries);
     }
     if (this.storedVersion !== this.opts.version && this.opts.migrate) out = this.opts.migrate(out, this.storedVersion);
+    return out;
+  }
+
+  /**
+   * A preview as read: only the slice's own maps, only entries that are records. A preview that cannot be read
+   * or parsed is passed over (it is derived from the slice, which stays the truth, and is written anew).
+   */
+  private readPreview(slice: string, entry: Entry): AnyState | null {
+    if (entry.error || entry.text === null) return null;
+    const layout = this.opts.slices.find((l) => l.name === slice);
+    let value: unknown;
+    try {
+      value = JSON.parse(entry.text);
+    } catch {
+      return null;
+    }
+    if (!layout?.maps || !isRecord(value)) return null;
+    this.previewTexts.set(entry.key, entry.text);
+    const out: AnyState = {};
+    for (const [mapName, entries] of Object.entries(value)) {
+      if (!layout.maps[mapName] || !isRecord(entries)) continue;
+      const map: AnyMap = {};
+      for (const [k, v] of Object.entries(entries)) if (k !== PROTO && isRecord(v)) map[k] = v;
+      out[mapName] = map;
+    }
     return out;
   }
 
@@ -569,6 +648,8 @@ export class Persistor {
   }
 
   private markSliceChanges(layout: SliceLayout, cur: AnyState, prev: AnyState) {
+    // the preview is built anew at the flush and written only when it differs from the stored one
+    if (layout.preview) this.dirty.add(previewKey(layout.name));
     const maps = layout.maps ?? {};
     const omit = new Set([...(layout.omit ?? []), ...Object.keys(maps)]);
     const plainKeys = new Set([...Object.keys(cur), ...Object.keys(prev)].filter((k) => !omit.has(k)));
@@ -625,13 +706,16 @@ export class Persistor {
   private async writePending(): Promise<void> {
     const state = this.store!.getState() as AnyState;
     // An entry of a slice not restored yet waits (only a removal seen by the middleware can be marked so early).
-    const keys = [...this.dirty].filter((k) => {
+    const pending = [...this.dirty].filter((k) => {
       const parsed = parseKey(k);
       return !parsed || parsed.kind === 'version' || this.restoredSlices.has(parsed.slice);
     });
-    for (const k of keys) this.dirty.delete(k);
+    for (const k of pending) this.dirty.delete(k);
     const layouts = new Map(this.opts.slices.map((l) => [l.name, l]));
-    const values = this.valuesFor(keys, state, layouts);
+    const values = this.valuesFor(pending, state, layouts);
+    // a preview is never removed here, and one that did not change is not written again
+    const isPreview = (k: string) => parseKey(k)?.kind === 'preview';
+    const keys = pending.filter((k) => !isPreview(k) || (values.get(k) !== undefined && values.get(k) !== this.previewTexts.get(k)));
     const failed: string[] = [];
     await Promise.all(
       keys.map(async (key) => {
@@ -642,6 +726,7 @@ export class Persistor {
             this.stats.removes++;
           } else {
             await this.opts.storage.setItem(key, value);
+            if (isPreview(key)) this.previewTexts.set(key, value);
             this.stats.writes++;
             this.stats.bytes += value.length;
           }
@@ -685,7 +770,9 @@ export class Persistor {
       const layout = layouts.get(parsed.slice);
       const slice = state[parsed.slice] as AnyState | undefined;
       if (!layout || !slice) continue;
-      if (parsed.kind === 'slice') {
+      if (parsed.kind === 'preview') {
+        if (layout.preview) out.set(key, JSON.stringify(layout.preview(slice)));
+      } else if (parsed.kind === 'slice') {
         const omit = new Set([...(layout.omit ?? []), ...Object.keys(layout.maps ?? {})]);
         const plain: AnyState = {};
         for (const [k, v] of Object.entries(slice)) if (!omit.has(k)) plain[k] = v;
