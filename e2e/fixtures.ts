@@ -41,6 +41,8 @@ export async function startServices(account: Partial<AccountServerOptions> = {})
     outboxDir,
     webOrigins: DEV_WEB_ORIGINS,
     logger: false,
+    // the journeys must not depend on how busy the machine is
+    maxLoopDelayMs: 0,
     ...account,
   });
   return {

@@ -1,4 +1,4 @@
-// Starts every local service on its development port: the account service, the two catalogue simulators,
+// Starts every local service on its development port (config/settings.js: VEXORA_PORT_BASE moves them all): the account service, the two catalogue simulators,
 // the image host and the update service. Ctrl-C stops them all. SERVICES_HOST=0.0.0.0 binds them for a
 // phone on the network.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
 import { isLoopbackHost } from '../server/account/settings';
+import { takenPorts, takenPortsMessage } from './ports';
 
 const root = path.resolve(__dirname, '..');
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -82,7 +83,13 @@ export function serviceUrls(): string[] {
   return [`http://127.0.0.1:${dev.ports.account}/health`, `http://127.0.0.1:${dev.ports.primary}/`, `http://127.0.0.1:${dev.ports.secondary}/`, `http://127.0.0.1:${dev.ports.images}/`, `http://127.0.0.1:${dev.ports.updates}/health`];
 }
 
-if (require.main === module) {
+async function main() {
+  const { web: _web, ...ports } = devPorts().ports;
+  const taken = await takenPorts(ports, process.env.SERVICES_HOST || '127.0.0.1');
+  if (taken.length) {
+    console.error(takenPortsMessage(taken, 'npm run services'));
+    process.exit(1);
+  }
   const services = startServices();
   const stop = () => void services.stop().then(() => process.exit(0));
   process.on('SIGINT', stop);
@@ -93,3 +100,5 @@ if (require.main === module) {
   );
   void services.exited.then((code) => process.exit(code));
 }
+
+if (require.main === module) void main();

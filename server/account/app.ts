@@ -1,6 +1,6 @@
 // The account service: sign-in, registration, password reset by e-mailed code, the account record, the
 // bookshelf mirror and push tokens. One Fastify instance over SQLite (default) or PostgreSQL.
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { type EventLoopUtilization, monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -62,8 +62,18 @@ export interface AccountServerOptions {
   idleTimeoutMs?: number;
   /** Requests under way beyond which new ones are refused at once with 503 and Retry-After. Default 2048. */
   maxInFlight?: number;
-  /** Median event-loop delay (ms, over 250 ms) beyond which new requests are refused the same way. Default 200. */
+  /**
+   * Median event-loop delay (ms, over 250 ms) beyond which new requests are refused the same way, while the
+   * loop is busy with the service's own work (see `loopBusyShare`). 0 turns the rule off. Default 200.
+   */
   maxLoopDelayMs?: number;
+  /**
+   * Share of the same 250 ms that the event loop must have spent working for its delay to count as the
+   * service's own overload; the process must also have been on a CPU for half of it. A loop that is late
+   * while the process did not run waited for a CPU that other processes held (a neighbour's burst):
+   * refusing requests would not make it any faster. Default 0.9.
+   */
+  loopBusyShare?: number;
   /** Clock, for tests. */
   now?: () => number;
   /** false: no logs. Otherwise the level and where the JSON lines go (default stdout, level "info"). */
@@ -136,6 +146,7 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
   const requestTimeout = options.requestTimeoutMs ?? 60_000;
   const maxInFlight = options.maxInFlight ?? 2048;
   const maxLoopDelayMs = options.maxLoopDelayMs ?? 200;
+  const loopBusyShare = options.loopBusyShare ?? 0.9;
 
   const app = Fastify({
     logger:
@@ -190,13 +201,28 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
   sweeper.unref();
 
   // Saturation: how late the event loop's turns come, as the median over short intervals (one long turn,
-  // such as parsing a whole-map sync, does not count; a loop that is behind on every turn does).
+  // such as parsing a whole-map sync, does not count; a loop that is behind on every turn does), and whether
+  // the service itself was working meanwhile. Only a loop that is late while it works (its turns busy, and
+  // the process on a CPU for at least half the time) is the service's own overload: one that is late while the process did
+  // not run was kept from running by other processes on the machine, and refusing would not speed it up.
   const loopDelay = monitorEventLoopDelay({ resolution: 10 });
   loopDelay.enable();
-  let loopBehindMs = 0;
+  let loopOverloaded = false;
+  let lastUtilisation: EventLoopUtilization = performance.eventLoopUtilization();
+  let lastCpu = process.cpuUsage();
+  let lastSample = performance.now();
   const sampler = setInterval(() => {
-    loopBehindMs = loopDelay.percentile(50) / 1e6;
+    const behindMs = loopDelay.percentile(50) / 1e6;
     loopDelay.reset();
+    const utilisation = performance.eventLoopUtilization();
+    const cpu = process.cpuUsage();
+    const at = performance.now();
+    const busy = performance.eventLoopUtilization(utilisation, lastUtilisation).utilization;
+    const onCpu = (cpu.user - lastCpu.user + cpu.system - lastCpu.system) / 1000 / Math.max(1, at - lastSample);
+    lastUtilisation = utilisation;
+    lastCpu = cpu;
+    lastSample = at;
+    loopOverloaded = maxLoopDelayMs > 0 && behindMs > maxLoopDelayMs && busy >= loopBusyShare && onCpu >= 0.5;
   }, 250);
   sampler.unref();
 
@@ -230,9 +256,9 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
     maxAge: 600,
   });
 
-  // Load shedding: past the limit of requests under way, or while the event loop is far behind, a new
-  // request is refused at once (cheaply, and with a time to come back) instead of waiting in a queue until
-  // the client gives up. /health is always answered, and says when the store is unusable.
+  // Load shedding: past the limit of requests under way, or while the event loop is far behind with its own
+  // work, a new request is refused at once (cheaply, and with a time to come back) instead of waiting in a
+  // queue until the client gives up. /health is always answered, and says when the store is unusable.
   let inFlight = 0;
   app.addHook('onRequest', (req, reply, done) => {
     if (req.url === '/health') return done();
@@ -240,7 +266,7 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
       reply.code(503).header('retry-after', '60').send({ code: 503, message: MSG.serverError });
       return;
     }
-    if (inFlight >= maxInFlight || loopBehindMs > maxLoopDelayMs) {
+    if (inFlight >= maxInFlight || loopOverloaded) {
       reply.code(503).header('retry-after', '1').send({ code: 503, message: MSG.serverError });
       return;
     }

@@ -1,6 +1,6 @@
-// Service settings from the environment, with the development defaults of config/development.json.
+// Service settings from the environment, with the development defaults of config/settings.js (the ports of
+// config/development.json, or those of VEXORA_PORT_BASE).
 // A setting that is given but does not parse stops the start with its name; nothing falls back quietly.
-import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
@@ -17,8 +17,14 @@ interface DevConfig {
   credentials: { ACCOUNT_SECRET: string };
 }
 
-export function devConfig(): DevConfig {
-  return JSON.parse(readFileSync(path.join(REPO_ROOT, 'config', 'development.json'), 'utf8')) as DevConfig;
+const shared = require('../../config/settings.js') as {
+  dev: DevConfig;
+  resolvePorts(env: Env): DevConfig['ports'];
+};
+
+/** The development defaults, with the ports every local service takes from the same place. */
+export function devConfig(env: Env = process.env as Env): DevConfig {
+  return { ...shared.dev, ports: shared.resolvePorts(env) };
 }
 
 /** Development browser origins (the same as the simulators'); WEB_ORIGINS replaces them, as in production. */
@@ -110,12 +116,12 @@ const NODE_ENVS = ['development', 'test', 'production'] as const;
  * ACCOUNT_HOST, ACCOUNT_PORT, ACCOUNT_SECRET, DATABASE_URL, ACCOUNT_SQLITE_PATH, ACCOUNT_SQLITE_SYNCHRONOUS,
  * ACCOUNT_SQLITE_CREATE, ACCOUNT_OUTBOX_DIR, WEB_ORIGINS, SMTP_HOST, SMTP_PORT, SMTP_SECURE, SMTP_USER,
  * SMTP_PASS, SMTP_FROM, ACCOUNT_TOKEN_TTL_DAYS, ACCOUNT_MAX_SESSIONS, ACCOUNT_TRUST_PROXY,
- * ACCOUNT_MAX_CONNECTIONS, ACCOUNT_REQUEST_TIMEOUT_MS, ACCOUNT_MAX_IN_FLIGHT, ACCOUNT_HASH_THREADS,
+ * ACCOUNT_MAX_CONNECTIONS, ACCOUNT_REQUEST_TIMEOUT_MS, ACCOUNT_MAX_IN_FLIGHT, ACCOUNT_MAX_LOOP_DELAY_MS, ACCOUNT_HASH_THREADS,
  * ACCOUNT_HASH_QUEUE, PG_POOL_MAX, LOG_LEVEL. With NODE_ENV=production a real secret and an SMTP server are
  * required; on any address other than loopback the development secret is refused whatever NODE_ENV says.
  */
 export function settingsFromEnv(env: Env = process.env as Env): AccountServerOptions & ListenSettings {
-  const dev = devConfig();
+  const dev = devConfig(env);
   const nodeEnv = choiceSetting(env, 'NODE_ENV', NODE_ENVS);
   const production = nodeEnv === 'production';
   const host = env.ACCOUNT_HOST || dev.host;
@@ -172,6 +178,7 @@ export function settingsFromEnv(env: Env = process.env as Env): AccountServerOpt
     maxConnections: intSetting(env, 'ACCOUNT_MAX_CONNECTIONS', 1, 1_000_000),
     requestTimeoutMs: intSetting(env, 'ACCOUNT_REQUEST_TIMEOUT_MS', 1000, 3_600_000),
     maxInFlight: intSetting(env, 'ACCOUNT_MAX_IN_FLIGHT', 1, 1_000_000),
+    maxLoopDelayMs: intSetting(env, 'ACCOUNT_MAX_LOOP_DELAY_MS', 0, 60_000),
     hashThreads: intSetting(env, 'ACCOUNT_HASH_THREADS', 1, 256),
     hashQueue: intSetting(env, 'ACCOUNT_HASH_QUEUE', 0, 100_000),
     logger: { level: choiceSetting(env, 'LOG_LEVEL', ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const) ?? 'info' },

@@ -127,6 +127,9 @@ export async function startTestService(
     webOrigins: ['http://localhost:8081'],
     now: () => clock.now,
     logger: { level: 'debug', stream },
+    // A test run must not depend on how busy the machine is: only the tests about shedding by the loop's
+    // delay turn that rule on.
+    maxLoopDelayMs: 0,
     ...(await backend.fresh()),
     ...overrides,
     rateLimits: { ...RELAXED, ...overrides.rateLimits },
@@ -260,7 +263,7 @@ export async function startServiceProcess(env: Record<string, string>): Promise<
   // signal and the service).
   const proc = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, DATABASE_URL: '', ACCOUNT_HOST: '127.0.0.1', ACCOUNT_PORT: '0', LOG_LEVEL: 'info', NODE_ENV: 'development', ...env },
+    env: { ...process.env, DATABASE_URL: '', ACCOUNT_HOST: '127.0.0.1', ACCOUNT_PORT: '0', LOG_LEVEL: 'info', NODE_ENV: 'development', ACCOUNT_MAX_LOOP_DELAY_MS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   processes.push(proc);

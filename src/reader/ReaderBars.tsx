@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -31,6 +32,48 @@ export function BottomBar({ children }: { children: ReactNode }) {
   );
 }
 
+export interface ReaderBottomBarProps {
+  onStep: (direction: 'previous' | 'next') => void;
+  rotated: boolean;
+  onRotate: () => void;
+  onList: () => void;
+  /** The image reader's "Auto Next +" switch (reads on into the next chapter); left out by the web reader. */
+  autoNext?: { on: boolean; onToggle: () => void };
+  /** The image reader's auto-scroll start; left out by the web reader. */
+  onAutoScroll?: () => void;
+}
+
+/** Both readers' bottom bar: previous, [auto next], rotate, [auto scroll], chapters, next. */
+export function ReaderBottomBar({ onStep, rotated, onRotate, onList, autoNext, onAutoScroll }: ReaderBottomBarProps) {
+  const rotateGlyph = rotated ? 'phone-rotate-portrait' : 'phone-rotate-landscape';
+  return (
+    <BottomBar>
+      <BarButton testID="reader-previous" label="previous" onPress={() => onStep('previous')}>
+        <Ionicons name="chevron-back" size={26} color="#fff" />
+      </BarButton>
+      {autoNext ? (
+        <BarButton testID="reader-auto-next" label="auto next" onPress={autoNext.onToggle}>
+          <AppText style={[styles.auto, autoNext.on ? styles.autoOn : styles.autoOff]}>{'Auto \nNext +'}</AppText>
+        </BarButton>
+      ) : null}
+      <BarButton testID="reader-rotate" label="rotate" onPress={onRotate}>
+        <MaterialCommunityIcons name={rotateGlyph} size={24} color="#fff" testID={`glyph-${rotateGlyph}`} />
+      </BarButton>
+      {onAutoScroll ? (
+        <BarButton testID="reader-play" label="auto scroll" onPress={onAutoScroll}>
+          <Ionicons name="play" size={24} color="#fff" />
+        </BarButton>
+      ) : null}
+      <BarButton testID="reader-list" label="chapters" onPress={onList}>
+        <Ionicons name="list" size={26} color="#fff" />
+      </BarButton>
+      <BarButton testID="reader-next" label="next" onPress={() => onStep('next')}>
+        <Ionicons name="chevron-forward" size={26} color="#fff" />
+      </BarButton>
+    </BottomBar>
+  );
+}
+
 export function BarButton({ onPress, testID, label, children }: { onPress: () => void; testID: string; label: string; children: ReactNode }) {
   return (
     <Pressable onPress={onPress} testID={testID} accessibilityRole="button" accessibilityLabel={label} style={styles.button} hitSlop={6}>
@@ -48,4 +91,7 @@ const styles = StyleSheet.create({
   title: { flex: 1, color: '#fff', fontWeight: 'bold', fontSize: 16, textAlign: 'center' },
   bottomRow: { height: 40, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-around' },
   button: { minWidth: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  auto: { color: '#fff', fontSize: 11, textAlign: 'center' },
+  autoOn: { fontWeight: 'bold' },
+  autoOff: { fontWeight: 'normal', textDecorationLine: 'line-through' },
 });

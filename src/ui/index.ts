@@ -2,3 +2,4 @@ export { AppText } from './AppText';
 export { Colors } from './Colors';
 export { formatMoney } from './formatMoney';
 export { Metrics } from './Metrics';
+export { SCROLL_REPORT_PACE } from './scroll';

@@ -1,7 +1,5 @@
 // The image reader: the pages as images in one vertical list that reads on into the next chapter
 // (auto-advance), scrolls by itself (auto-scroll), zooms where the platform can, and turns by 90 degrees.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -20,7 +18,7 @@ import { useStore } from 'react-redux';
 
 import type { RootStackParamList } from '@/navigation/routes';
 import type { RootState } from '@/state/rootReducer';
-import { AppText, Colors, Metrics } from '@/ui';
+import { Colors, Metrics, SCROLL_REPORT_PACE } from '@/ui';
 
 import { ChapterListDialog } from '../ChapterListDialog';
 import { createImageReaderControls, type ImageReaderControls } from '../core/imageReaderControls';
@@ -30,7 +28,7 @@ import type { PageEntry } from '../core/session';
 import { useReaderSession } from '../core/useReaderSession';
 import { startOf, useReadPosition } from '../core/useReadPosition';
 import { NoPages } from '../LoadingCover';
-import { BarButton, BottomBar, TopBar } from '../ReaderBars';
+import { ReaderBottomBar, TopBar } from '../ReaderBars';
 import { PageImage } from './PageImage';
 import { createThrottle, stopOnDrag } from './scrollInput';
 
@@ -211,7 +209,7 @@ export function ReadPostPro({ route, navigation }: Props) {
         style={[styles.list, { width: listWidth, transform: [{ rotate: rotated ? '90deg' : '0deg' }] }]}
         contentContainerStyle={{ paddingTop: rotated ? WINDOW_W : 0 }}
         onScroll={onScroll}
-        scrollEventThrottle={16}
+        scrollEventThrottle={SCROLL_REPORT_PACE}
         onScrollBeginDrag={() => {
           // the reader's own scroll wins over a return still under way
           restoring.current = null;
@@ -234,26 +232,14 @@ export function ReadPostPro({ route, navigation }: Props) {
       {barsShown ? (
         <>
           <TopBar title={String(state.chap.name ?? '')} onBack={() => navigation.goBack()} />
-          <BottomBar>
-            <BarButton testID="reader-previous" label="previous" onPress={() => controls.press('previous')}>
-              <Ionicons name="chevron-back" size={26} color="#fff" />
-            </BarButton>
-            <BarButton testID="reader-auto-next" label="auto next" onPress={toggleAuto}>
-              <AppText style={[styles.auto, autoAdvance ? styles.autoOn : styles.autoOff]}>{'Auto \nNext +'}</AppText>
-            </BarButton>
-            <BarButton testID="reader-rotate" label="rotate" onPress={rotate}>
-              <MaterialCommunityIcons name={rotated ? 'phone-rotate-portrait' : 'phone-rotate-landscape'} size={24} color="#fff" testID={rotated ? 'glyph-phone-rotate-portrait' : 'glyph-phone-rotate-landscape'} />
-            </BarButton>
-            <BarButton testID="reader-play" label="auto scroll" onPress={() => controls.startAutoScroll()}>
-              <Ionicons name="play" size={24} color="#fff" />
-            </BarButton>
-            <BarButton testID="reader-list" label="chapters" onPress={() => setListOpen(true)}>
-              <Ionicons name="list" size={26} color="#fff" />
-            </BarButton>
-            <BarButton testID="reader-next" label="next" onPress={() => controls.press('next')}>
-              <Ionicons name="chevron-forward" size={26} color="#fff" />
-            </BarButton>
-          </BottomBar>
+          <ReaderBottomBar
+            onStep={(direction) => controls.press(direction)}
+            rotated={rotated}
+            onRotate={rotate}
+            onList={() => setListOpen(true)}
+            autoNext={{ on: autoAdvance, onToggle: toggleAuto }}
+            onAutoScroll={() => controls.startAutoScroll()}
+          />
         </>
       ) : null}
       <ChapterListDialog visible={listOpen} comic={params.dataBook} onClose={() => setListOpen(false)} />
@@ -265,7 +251,4 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#000', overflow: 'hidden' },
   list: { position: 'absolute', top: 0, left: 0, height: WINDOW_H },
   spinner: { marginVertical: 100 },
-  auto: { color: '#fff', fontSize: 11, textAlign: 'center' },
-  autoOn: { fontWeight: 'bold' },
-  autoOff: { fontWeight: 'normal', textDecorationLine: 'line-through' },
 });

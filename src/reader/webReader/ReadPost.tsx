@@ -1,7 +1,5 @@
 // The web reader: the chapter's pages one under the other in a web view, the two bars over them, chapter
 // steps, rotation and the chapter list.
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
@@ -19,7 +17,7 @@ import { atEnd } from '../core/rules';
 import { useReaderSession } from '../core/useReaderSession';
 import { startOf, useReadPosition } from '../core/useReadPosition';
 import { LoadingCover, NoPages } from '../LoadingCover';
-import { BarButton, BottomBar, TopBar } from '../ReaderBars';
+import { ReaderBottomBar, TopBar } from '../ReaderBars';
 import { buildPageDocument, makeNonce } from './pageDocument';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ReadPost'>;
@@ -95,20 +93,12 @@ export function ReadPost({ route, navigation }: Props) {
       {barsShown ? (
         <>
           <TopBar title={String(state.chap.name ?? '')} onBack={() => navigation.goBack()} />
-          <BottomBar>
-            <BarButton testID="reader-previous" label="previous" onPress={() => session.step('previous')}>
-              <Ionicons name="chevron-back" size={26} color="#fff" />
-            </BarButton>
-            <BarButton testID="reader-rotate" label="rotate" onPress={() => setRotated((r) => !r)}>
-              <MaterialCommunityIcons name={rotated ? 'phone-rotate-portrait' : 'phone-rotate-landscape'} size={24} color="#fff" />
-            </BarButton>
-            <BarButton testID="reader-list" label="chapters" onPress={() => setListOpen(true)}>
-              <Ionicons name="list" size={26} color="#fff" />
-            </BarButton>
-            <BarButton testID="reader-next" label="next" onPress={() => session.step('next')}>
-              <Ionicons name="chevron-forward" size={26} color="#fff" />
-            </BarButton>
-          </BottomBar>
+          <ReaderBottomBar
+            onStep={(direction) => session.step(direction)}
+            rotated={rotated}
+            onRotate={() => setRotated((r) => !r)}
+            onList={() => setListOpen(true)}
+          />
         </>
       ) : null}
       <ChapterListDialog visible={listOpen} comic={params.dataBook} onClose={() => setListOpen(false)} />

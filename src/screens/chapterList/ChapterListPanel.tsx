@@ -1,19 +1,18 @@
-import { memo, type Ref, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, FlatList, type FlatListProps, type ListRenderItem, Pressable, StyleSheet, View } from 'react-native';
+import { type Ref, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, FlatList, type FlatListProps, type ListRenderItem, StyleSheet } from 'react-native';
 import Animated, { type ScrollHandlerProcessed } from 'react-native-reanimated';
 import { useDispatch } from 'react-redux';
 
-import { progressText, useChapterProgress } from '@/downloads';
-import { refreshChapterCache } from '@/screens/common/chapters';
-import { updatedLine } from '@/screens/common/dates';
+import { ChapterRow, PANEL_ROW_HEIGHT } from '@/screens/common/ChapterRow';
+import { chapterRowKeys, refreshChapterCache, rowPosition } from '@/screens/common/chapters';
 import { useCachedChapters, useDownloadedMap } from '@/screens/common/useChapterCache';
 import { useOpenReader } from '@/screens/common/useOpenReader';
 import { ApiService } from '@/sources/ApiService';
 import type { Chap, Comic } from '@/sources/records';
-import { AppText, Colors } from '@/ui';
+import { Colors, SCROLL_REPORT_PACE } from '@/ui';
 
 /** Height of one chapter row, its separator line included. */
-export const CHAPTER_ROW_HEIGHT = 45;
+export const CHAPTER_ROW_HEIGHT = PANEL_ROW_HEIGHT;
 /** Room between the given header height and the first row. */
 export const PANEL_TOP_ROOM = 60;
 
@@ -22,7 +21,7 @@ type PlainScroll = FlatListProps<Chap>['onScroll'];
 export interface ChapterListPanelProps {
   /** The comic whose chapters are listed. */
   data: Comic;
-  /** The list's vertical scroll events, at most one every 16 ms: a plain handler or an animated scroll handler. */
+  /** The list's vertical scroll events, at most one a frame (`SCROLL_REPORT_PACE`): a plain handler or an animated scroll handler. */
   onScroll?: PlainScroll | ScrollHandlerProcessed<Record<string, unknown>>;
   /** The first row begins this many units + 60 below the list's top. */
   headerHeight: number;
@@ -40,34 +39,6 @@ const AnimatedList = Animated.createAnimatedComponent(FlatList) as unknown as ty
 const has = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 
-interface RowProps {
-  chap: Chap;
-  downloaded: boolean;
-  onPress(chap: Chap): void;
-}
-
-/** One chapter: redrawn only when its record, its downloaded mark or its own download progress changes. */
-const ChapterRow = memo(function ChapterRow({ chap, downloaded, onPress }: RowProps) {
-  const progress = useChapterProgress(chap.id);
-  return (
-    <Pressable testID={`panel-chapter-${textOf(chap.id)}`} accessibilityRole="button" style={styles.row} onPress={() => onPress(chap)}>
-      <AppText style={styles.name} numberOfLines={1}>
-        {textOf(chap.name)}
-      </AppText>
-      <View style={styles.right}>
-        <AppText style={styles.date}>{updatedLine(chap.created)}</AppText>
-        {progress ? (
-          <AppText style={styles.mark} testID={`panel-progress-${textOf(chap.id)}`}>
-            {progressText(progress)}
-          </AppText>
-        ) : downloaded ? (
-          <AppText style={styles.mark}>Đã tải</AppText>
-        ) : null}
-      </View>
-    </Pressable>
-  );
-});
-
 /**
  * The chapters of one comic, newest first, exactly as cached. Each time it is shown (mounted) it refreshes
  * the cached list from the comic's catalogue; a tap opens the chapter in the reader.
@@ -82,6 +53,8 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   const [answeredFor, setAnsweredFor] = useState<string | null>(null);
   const loading = answeredFor !== comicKey;
   const rows = useMemo(() => (Array.isArray(cached) ? cached : []), [cached]);
+  const rowKeys = useMemo(() => chapterRowKeys(rows), [rows]);
+  const keyOfRow = useCallback((_: Chap, index: number) => rowKeys[index] ?? `i-${index}`, [rowKeys]);
 
   // The tap handler stays the same function for the panel's life, so rows are not redrawn for it.
   const latest = useRef({ rows, data, onRead, onChapReady });
@@ -109,14 +82,14 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   const onPress = useCallback(
     (chap: Chap) => {
       const { rows: list, data: comic, onRead: replace } = latest.current;
-      const index = list.indexOf(chap);
+      const index = rowPosition(list, chap);
       openReader({ item: chap, dataBook: comic, index, length: list.length }, replace ? 'replace' : 'push');
     },
     [openReader],
   );
 
   const renderItem = useCallback<ListRenderItem<Chap>>(
-    ({ item }) => <ChapterRow chap={item} downloaded={has(downloaded, textOf(item.id))} onPress={onPress} />,
+    ({ item }) => <ChapterRow look="panel" chap={item} downloaded={has(downloaded, textOf(item.id))} onPress={onPress} />,
     [downloaded, onPress],
   );
 
@@ -136,7 +109,7 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
       getItemLayout={getItemLayout}
       extraData={downloaded}
       onScroll={onScroll as PlainScroll}
-      scrollEventThrottle={16}
+      scrollEventThrottle={SCROLL_REPORT_PACE}
       initialNumToRender={20}
       maxToRenderPerBatch={20}
       windowSize={11}
@@ -146,22 +119,7 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   );
 }
 
-const keyOfRow = (chap: Chap, index: number) => (chap?.id === undefined || chap?.id === null ? `i-${index}` : String(chap.id));
 
 const styles = StyleSheet.create({
-  row: {
-    height: CHAPTER_ROW_HEIGHT,
-    width: '100%',
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 12,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: '#dddddd',
-    backgroundColor: 'white',
-  },
-  name: { flex: 1, fontWeight: '600', fontSize: 14, color: Colors.Text, marginRight: 8 },
-  right: { alignItems: 'flex-end' },
-  date: { fontSize: 11, color: '#8a8a8a' },
-  mark: { fontSize: 11, color: Colors.Primary, marginTop: 2 },
   spinner: { marginTop: 20 },
 });

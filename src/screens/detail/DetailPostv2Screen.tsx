@@ -1,6 +1,6 @@
 import { type RouteProp, StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useDeferredValue, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, type LayoutChangeEvent, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,14 +8,14 @@ import { confirmDeleteChapter } from '@/downloads';
 import type { RootStackParamList } from '@/navigation/routes';
 import { showToast } from '@/platform/toast';
 import { ChapterPicker } from '@/screens/common/ChapterPicker';
-import { continuePosition, positionOf } from '@/screens/common/chapters';
+import { ChapterRow, DETAIL_ROW_HEIGHT } from '@/screens/common/ChapterRow';
+import { chapterRowKeys, continuePosition, rowPosition } from '@/screens/common/chapters';
 import { genreListParams } from '@/screens/common/comicTexts';
 import { readButtonLabel, readButtonParams, WAIT_TOAST } from '@/screens/common/reader';
 import { useChapterPicker } from '@/screens/common/useChapterPicker';
 import { useOpenReader } from '@/screens/common/useOpenReader';
 import type { Category, Chap } from '@/sources/records';
 
-import { ChapterRow, DETAIL_ROW_HEIGHT } from './ChapterRow';
 import { DetailHeaderBar } from './DetailHeaderBar';
 import { DetailInfo } from './DetailInfo';
 import { useChapterCacheHold, useDetailChapters, useDetailComic, useKeepingPickerDeps } from './useComicDetail';
@@ -24,7 +24,6 @@ import { useChapterCacheHold, useDetailChapters, useDetailComic, useKeepingPicke
 const FIRST_ROWS = 12;
 
 const has = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
-const keyOfRow = (chap: Chap, index: number) => (chap?.id === undefined || chap?.id === null ? `i-${index}` : String(chap.id));
 
 /** The comic detail screen: facts, description, genres, and the chapter list with sort, search and downloads. */
 export function DetailPostv2Screen() {
@@ -43,6 +42,8 @@ export function DetailPostv2Screen() {
   // A keystroke draws the first screenful of its rows at once; the rows further down follow a moment later.
   const deferredShown = useDeferredValue(shown);
   const rows = deferredShown === shown ? shown : shown.slice(0, FIRST_ROWS);
+  const rowKeys = useMemo(() => chapterRowKeys(rows), [rows]);
+  const keyOfRow = useCallback((_: Chap, index: number) => rowKeys[index] ?? `i-${index}`, [rowKeys]);
 
   const continueAt = continuePosition(positions, historyChap);
   const continueChap = continueAt === null ? undefined : positions[continueAt];
@@ -61,7 +62,7 @@ export function DetailPostv2Screen() {
   const onRowPress = useCallback(
     (chap: Chap) => {
       const { positions: list, count: length, comic: dataBook } = latest.current;
-      openReader({ item: chap, dataBook, index: positionOf(list, chap.id), length });
+      openReader({ item: chap, dataBook, index: rowPosition(list, chap), length });
     },
     [openReader],
   );

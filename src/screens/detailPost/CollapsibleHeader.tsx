@@ -6,6 +6,7 @@ import Animated, { type SharedValue, useAnimatedStyle } from 'react-native-reani
 import { comicName, genresOf, statusText } from '@/screens/common/comicTexts';
 import { DetailCover } from '@/screens/common/CoverImage';
 import { coverSource } from '@/screens/common/coverSource';
+import { HeaderButton } from '@/screens/common/HeaderButton';
 import { coverAddress } from '@/sources/headers';
 import type { Comic } from '@/sources/records';
 import { AppText, Colors, formatMoney, Metrics } from '@/ui';
@@ -54,19 +55,12 @@ export function CollapsibleHeader({ comic, H, D, scrollY, isSaved, readLabel, on
           </View>
           <View style={styles.line} />
           <View style={styles.buttons}>
-            <Pressable testID="detail-post-download" accessibilityRole="button" accessibilityLabel="Tải chương" style={styles.iconButton} onPress={onPicker}>
+            <HeaderButton kind="download" testID="detail-post-download" style={styles.iconButton} onPress={onPicker}>
               <Ionicons name="download-outline" size={18} color="white" />
-            </Pressable>
-            <Pressable
-              testID="detail-post-bookmark"
-              accessibilityRole="button"
-              accessibilityLabel="Thêm vào tủ truyện"
-              accessibilityState={{ selected: isSaved }}
-              style={[styles.iconButton, isSaved ? styles.saved : null]}
-              onPress={onBookmark}
-            >
+            </HeaderButton>
+            <HeaderButton kind="bookmark" selected={isSaved} testID="detail-post-bookmark" style={[styles.iconButton, isSaved ? styles.saved : null]} onPress={onBookmark}>
               <Ionicons name="add" size={20} color="white" />
-            </Pressable>
+            </HeaderButton>
             <Pressable testID="detail-post-read" accessibilityRole="button" style={styles.read} onPress={onRead}>
               <AppText style={styles.readText} numberOfLines={1}>
                 {readLabel}

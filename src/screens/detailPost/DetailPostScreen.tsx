@@ -18,7 +18,7 @@ import { useOpenReader } from '@/screens/common/useOpenReader';
 import { useChapterCacheHold, useDetailComic, useKeepingPickerDeps } from '@/screens/detail/useComicDetail';
 import { ApiService } from '@/sources/ApiService';
 import type { Chap } from '@/sources/records';
-import { AppText, Colors, Metrics } from '@/ui';
+import { AppText, Colors, Metrics, SCROLL_REPORT_PACE } from '@/ui';
 
 import { CollapsibleHeader } from './CollapsibleHeader';
 import { headerMotion, headerSize } from './headerGeometry';
@@ -101,7 +101,7 @@ export function DetailPostScreen() {
     tab.key === 'chapters' ? (
       <ChapterListPanel data={comic} headerHeight={H} onScroll={onChaptersScroll} onChapReady={onChapReady} listRef={chapterList} />
     ) : (
-      <Animated.ScrollView ref={about} onScroll={onAboutScroll} scrollEventThrottle={16} testID="detail-post-about">
+      <Animated.ScrollView ref={about} onScroll={onAboutScroll} scrollEventThrottle={SCROLL_REPORT_PACE} testID="detail-post-about">
         <View style={{ height: H + 60 }} />
         <AppText style={styles.description} testID="detail-post-description">
           {descriptionText(comic.info)}

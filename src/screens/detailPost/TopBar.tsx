@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import Animated, { type SharedValue, useAnimatedStyle } from 'react-native-reanimated';
 
+import { HeaderButton } from '@/screens/common/HeaderButton';
 import { AppText, Colors, Metrics } from '@/ui';
 
 import { headerMotion } from './headerGeometry';
@@ -14,9 +15,9 @@ export function TopBar({ H, D, scrollY, onBack }: { H: number; D: number; scroll
     <View style={[styles.root, { height }]} pointerEvents="box-none">
       <Animated.View style={[StyleSheet.absoluteFill, styles.white, white]} testID="detail-post-top-white" pointerEvents="none" />
       <View style={[styles.row, { paddingTop: Metrics.statusbarHeight }]} pointerEvents="box-none">
-        <Pressable testID="detail-post-back" accessibilityRole="button" accessibilityLabel="Quay lại" style={styles.back} onPress={onBack}>
+        <HeaderButton kind="back" testID="detail-post-back" style={styles.back} onPress={onBack}>
           <Ionicons name="arrow-back" size={22} color="white" />
-        </Pressable>
+        </HeaderButton>
         <AppText style={styles.title}>Thông tin truyện</AppText>
         <View style={styles.spacer} />
       </View>

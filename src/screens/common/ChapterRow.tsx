@@ -1,0 +1,102 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { progressText, useChapterProgress } from '@/downloads';
+import { updatedLine } from '@/screens/common/dates';
+import type { Chap } from '@/sources/records';
+import { AppText, Colors } from '@/ui';
+
+/** One row of the main detail screen's chapter list, its separator line included. */
+export const DETAIL_ROW_HEIGHT = 72;
+/** One row of the chapter list panel, its separator line included. */
+export const PANEL_ROW_HEIGHT = 45;
+
+const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+export interface ChapterRowProps {
+  chap: Chap;
+  downloaded: boolean;
+  onPress(chap: Chap): void;
+  /** The detail list's long press (deleting a downloaded chapter); the panel has none. */
+  onLongPress?(chap: Chap): void;
+  /**
+   * "detail": the detail list's tall row (name, status and "Đã tải xuống" on the left; date, the delete hint and
+   * the download progress on the right). "panel": the panel's short row (the name alone on the left; the date,
+   * then the progress or else "Đã tải", on the right).
+   */
+  look?: 'detail' | 'panel';
+}
+
+/**
+ * One chapter of a chapter list. Redrawn only when its chapter, its downloaded mark or its own download progress
+ * changes (the progress is read here, per chapter, so a page finishing redraws this row alone).
+ */
+export const ChapterRow = memo(function ChapterRow({ chap, downloaded, onPress, onLongPress, look = 'detail' }: ChapterRowProps) {
+  const progress = useChapterProgress(chap.id);
+  const id = textOf(chap.id);
+  const panel = look === 'panel';
+  const name = (
+    <AppText style={panel ? styles.panelName : styles.name} numberOfLines={1}>
+      {textOf(chap.name)}
+    </AppText>
+  );
+  const progressLine = progress ? (
+    <AppText style={panel ? styles.panelMark : styles.progress} testID={`${panel ? 'panel-progress' : 'chapter-progress'}-${id}`}>
+      {progressText(progress)}
+    </AppText>
+  ) : null;
+  return (
+    <Pressable
+      testID={panel ? `panel-chapter-${id}` : `chapter-row-${id}`}
+      accessibilityRole="button"
+      style={panel ? styles.panelRow : styles.row}
+      onPress={() => onPress(chap)}
+      onLongPress={onLongPress ? () => onLongPress(chap) : undefined}
+    >
+      {panel ? (
+        name
+      ) : (
+        <View style={styles.left}>
+          {name}
+          <AppText style={styles.status}>Trạng thái: hoàn tất</AppText>
+          {downloaded ? <AppText style={styles.downloaded}>Đã tải xuống</AppText> : null}
+        </View>
+      )}
+      <View style={styles.right}>
+        <AppText style={styles.date}>{updatedLine(chap.created)}</AppText>
+        {panel ? (
+          (progressLine ?? (downloaded ? <AppText style={styles.panelMark}>Đã tải</AppText> : null))
+        ) : (
+          <>
+            {downloaded ? <AppText style={styles.hint}>(Nhấn giữ để xoá truyện)</AppText> : null}
+            {progressLine}
+          </>
+        )}
+      </View>
+    </Pressable>
+  );
+});
+
+const row = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  paddingHorizontal: 12,
+  borderBottomWidth: StyleSheet.hairlineWidth,
+  borderBottomColor: '#dddddd',
+  backgroundColor: 'white',
+} as const;
+
+const styles = StyleSheet.create({
+  row: { height: DETAIL_ROW_HEIGHT, ...row },
+  panelRow: { height: PANEL_ROW_HEIGHT, width: '100%', ...row },
+  left: { flex: 1, marginRight: 8 },
+  name: { fontWeight: 'bold', fontSize: 14, color: Colors.Text },
+  panelName: { flex: 1, fontWeight: '600', fontSize: 14, color: Colors.Text, marginRight: 8 },
+  status: { fontSize: 11, color: '#8a8a8a', marginTop: 2 },
+  downloaded: { fontSize: 12, fontWeight: 'bold', color: Colors.Primary, marginTop: 2 },
+  right: { alignItems: 'flex-end' },
+  date: { fontSize: 11, color: '#8a8a8a' },
+  hint: { fontSize: 10, fontStyle: 'italic', color: '#666', marginTop: 2 },
+  progress: { fontSize: 12, fontWeight: 'bold', color: Colors.Primary, marginTop: 2, fontVariant: ['tabular-nums'] },
+  panelMark: { fontSize: 11, color: Colors.Primary, marginTop: 2 },
+});
