@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { appState, OFFLINE_TOAST, primaryGet, type Services, servicesUnreachable, startOffline, startServices } from './fixtures';
+import { appState, OFFLINE_TOAST, primaryGet, servicesUnreachable, startOffline, withServices } from './fixtures';
 
 const ids = (list: { id: string }[]) => list.map((c) => String(c.id));
 
@@ -84,13 +84,7 @@ test.describe('home screen', () => {
   });
 
   test.describe('with the services up', () => {
-    let services: Services;
-    test.beforeAll(async () => {
-      services = await startServices();
-    });
-    test.afterAll(async () => {
-      await services?.close();
-    });
+    withServices();
 
     test('shows the fetched lists, the ranking of the day, and no offline toast', async ({ page }) => {
       await page.goto('/');

@@ -190,6 +190,7 @@ describe('push set-up', () => {
         },
         showLocal: async (n) => {
           shown.push(n);
+          return true;
         },
         setBadgeCount: async (n) => {
           badge.push(n);
