@@ -119,7 +119,6 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   );
 }
 
-
 const styles = StyleSheet.create({
   spinner: { marginTop: 20 },
 });
