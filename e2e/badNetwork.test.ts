@@ -8,15 +8,9 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { serveWeb } from '../scripts/serve-web';
 import { writeServiceWorker } from '../scripts/web-offline';
-import { type Chap, chaptersOf, type Comic, navigate, primaryGet, type Services, shot, startServices, storedKeys } from './fixtures';
+import { type Chap, chaptersOf, type Comic, navigate, primaryGet, shot, storedKeys, withServices } from './fixtures';
 
-let services: Services;
-test.beforeAll(async () => {
-  services = await startServices();
-});
-test.afterAll(async () => {
-  await services?.close();
-});
+const services = withServices();
 test.afterEach(() => {
   services.catalogue.primary.setFault(null);
   services.catalogue.secondary.setFault(null);

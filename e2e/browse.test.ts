@@ -3,7 +3,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { demoCatalogue } from '../server/catalogue/demo';
 import { devConfig } from '../server/catalogue/settings';
 import { matchesKeyword } from '../server/catalogue/text';
-import { appState, onShelfTab, primaryGet, type Services, shot, startServices, tap } from './fixtures';
+import { appState, onShelfTab, primaryGet, shot, signIn, tap, withServices } from './fixtures';
 
 type Row = { id: string; name?: string };
 
@@ -53,13 +53,7 @@ const rowIds = (scope: Locator) =>
 const back = (page: Page) => page.getByRole('link', { name: /back/ }).click();
 
 test.describe('browse screens', () => {
-  let services: Services;
-  test.beforeAll(async () => {
-    services = await startServices();
-  });
-  test.afterAll(async () => {
-    await services?.close();
-  });
+  withServices();
 
   test('categories: the merged genres without the excluded ones; a genre of both services pages each server', async ({ page }) => {
     await page.goto('/');
@@ -196,11 +190,7 @@ test.describe('browse screens', () => {
 
     await page.goto('/');
     await expect(page.getByTestId('home-screen')).toBeVisible();
-    await page.getByTestId('sign-in-area').click();
-    await page.getByTestId('login-username').fill(user.username);
-    await page.getByTestId('login-password').fill(user.password);
-    await page.getByTestId('login-submit').click();
-    await expect(page.getByTestId('sign-in-title')).toHaveText(user.name);
+    await signIn(page, user);
     await page.getByTestId('tab-bookmark').click();
     await expect(page.getByTestId('shelf-total-history')).toHaveText('Tổng: 0');
     await expect(page.getByTestId('shelf-empty-history')).toHaveText('Bạn chưa thêm truyện nào');
