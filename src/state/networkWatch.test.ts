@@ -1,5 +1,4 @@
-import { resetNetwork, setNetworkState } from '@/platform/network';
-import { networkSubscriberCount } from '@/platform/network/testing';
+import { networkSubscriberCount, resetNetwork, setNetworkState } from '@/platform/network/testing';
 
 import { networkReducer, selectIsConnect } from './network';
 import { watchNetwork } from './networkWatch';
