@@ -164,3 +164,64 @@ test.describe('offline in the browser', () => {
     }
   });
 });
+
+/** Requests of this page give up after `ms` without an answer (the app's limits are 20 s and 30 s). */
+const shortLimits = (page: Page, ms: number) =>
+  page.evaluate((t) => (globalThis as unknown as { __vexora: { setTimeLimits(p: object): void } }).__vexora.setTimeLimits({ request: { headersMs: t, stallMs: t } }), ms);
+
+test.describe('answers that hang past their time limit', () => {
+  test('a hung chapter list on the detail screen turns into "Thử lại", and then loads', async ({ page }) => {
+    const { comic, chapters } = await comicWithChapters(3, 3);
+    await page.goto('/');
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await shortLimits(page, 3000);
+    services.catalogue.primary.setFault({ hang: true });
+    await openDetail(page, comic);
+    await expect(page.getByTestId('detail-chapters-loading')).toBeVisible();
+    await page.getByTestId('detail-read').click();
+    await expect(page.getByText('Đợi 1 xíu nha,chúng mình đang tải thông tin truyện !')).toBeVisible();
+    await shot(page, 'bad-network-5-detail-chapters-loading');
+
+    await expect(page.getByTestId('detail-chapters-failed')).toBeVisible({ timeout: 10_000 });
+    await page.getByTestId('detail-read').click();
+    await expect(page.getByText('Không tải được danh sách chương, vui lòng thử lại')).toBeVisible();
+    await shot(page, 'bad-network-6-detail-chapters-failed');
+    // the picker says the same, with the same retry
+    await page.getByTestId('detail-download').click();
+    await expect(page.getByTestId('chapter-picker-list-failed')).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/bad-network-7-picker-failed.png' });
+    await page.getByTestId('chapter-picker-close').click();
+
+    services.catalogue.primary.setFault(null);
+    await page.getByTestId('detail-chapters-retry').click();
+    await expect(page.getByTestId('detail-chapter-count')).toHaveText(`DS chương (${chapters.length})`);
+    await expect(page.getByTestId(`chapter-row-${chapters[chapters.length - 1]!.id}`)).toBeVisible();
+    await expect(page.getByTestId('detail-chapters-failed')).toHaveCount(0);
+  });
+
+  test('a comic list whose page hangs stops its spinner with "Thử lại", and a genre list that failed can be asked again', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await shortLimits(page, 3000);
+    services.catalogue.primary.setFault({ hang: true });
+    await navigate(page, 'ListPost', { query: { col: 'modified', order: 'DESC', typeList: 'category', type: 'manga', arrayPending: 2 }, inList: true, title: 'Hoàn thành' });
+    await expect(page.getByTestId('list-spinner')).toBeVisible();
+    await expect(page.getByTestId('comic-list-failed')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('list-spinner')).toHaveCount(0);
+    await shot(page, 'bad-network-8-list-hung-failed');
+    services.catalogue.primary.setFault(null);
+    await page.getByTestId('comic-list-retry').click();
+    await expect(page.locator('[data-testid^="comic-row-"]').first()).toBeVisible();
+
+    services.catalogue.primary.setFault({ status: 500 });
+    services.catalogue.secondary.setFault({ status: 500 });
+    await page.goto('/the-loai');
+    await expect(page.getByTestId('categories-failed')).toBeVisible();
+    await shot(page, 'bad-network-9-categories-failed');
+    services.catalogue.primary.setFault(null);
+    services.catalogue.secondary.setFault(null);
+    await page.getByTestId('categories-retry').click();
+    await expect(page.locator('[data-testid^="genre-tile-"]').first()).toBeVisible();
+  });
+});
