@@ -2,15 +2,9 @@
 // time limit. The reader is never left stuck or told nothing.
 import { expect, type Page, test } from '@playwright/test';
 
-import { type Chap, chaptersOf, type Comic, navigate, primaryGet, type Services, shot, startServices, storedKeys } from './fixtures';
+import { type Chap, chaptersOf, type Comic, navigate, primaryGet, shot, storedKeys, withServices } from './fixtures';
 
-let services: Services;
-test.beforeAll(async () => {
-  services = await startServices();
-});
-test.afterAll(async () => {
-  await services?.close();
-});
+const services = withServices();
 test.afterEach(() => {
   services.catalogue.primary.setFault(null);
   services.catalogue.secondary.setFault(null);
