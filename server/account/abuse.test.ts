@@ -228,6 +228,23 @@ describe.each(testBackends())('hostile input on %s', (_name, backend: Backend) =
     expect((await attempt(user.password, '127.0.0.3')).status).toBe(200);
   });
 
+  it('checks no more than the limit of parallel wrong passwords from one address', async () => {
+    const svc = await startTestService(backend, {
+      rateLimits: { loginFailures: { max: 10, windowMs: 60_000 } },
+      hashThreads: 2,
+      hashQueue: 64,
+    });
+    const user = await signedInUser(svc);
+    const answers = await Promise.all(
+      Array.from({ length: 19 }, (_, i) => svc.post('api/customer/login', { username: user.username, password: `wrong-password-${i}` }, { from: '127.0.0.5' })),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(9);
+    // the right password from another address still gets in
+    expect((await svc.post('api/customer/login', { username: user.username, password: user.password }, { from: '127.0.0.6' })).status).toBe(200);
+  });
+
   const NUL = 'a\u0000b';
   it.each<[string, string, (u: { token: string }) => [unknown, string?]]>([
     ['a comic id at push-saved', 'api/customer/push-saved', (u) => [{ comic: { id: NUL } }, u.token]],
