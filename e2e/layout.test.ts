@@ -80,8 +80,8 @@ for (const width of [320, 360, 412]) {
     expect(await notCut(reading)).toBe(true);
     expect((await box(name)).height).toBeGreaterThanOrEqual(39); // two whole lines
 
-    const tagList = page.getByTestId(`comic-row-tags-${comic.id}`);
-    await expect(tagList.getByTestId(`comic-row-tags-${comic.id}-more`)).toBeVisible();
+    const tagList = page.getByTestId(`tags-of-${comic.id}`);
+    await expect(tagList.getByTestId(`tags-of-${comic.id}-more`)).toBeVisible();
     const tags = await shownTags(tagList);
     expect(tags.names.length + tags.more).toBe(GENRES.length);
     expect(tags.names).toEqual(GENRES.slice(0, tags.names.length));

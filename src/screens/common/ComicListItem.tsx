@@ -56,7 +56,7 @@ function ComicListItemView({ item, isDownload, isHistory, isSave }: ComicListIte
         <AppText style={styles.name} numberOfLines={2} ellipsizeMode="tail" testID={`comic-row-name-${id}`}>
           {rowName(item)}
         </AppText>
-        <TagList names={genreTags(item)} lines={TAG_LINES} tagHeight={TAG_HEIGHT} style={styles.tags} tagStyle={styles.tag} textStyle={styles.tagText} testID={`comic-row-tags-${id}`} />
+        <TagList names={genreTags(item)} lines={TAG_LINES} tagHeight={TAG_HEIGHT} style={styles.tags} tagStyle={styles.tag} textStyle={styles.tagText} testID={`tags-of-${id}`} />
         <View style={styles.views}>
           <Ionicons name="eye-outline" size={13} color="#888" />
           <AppText style={styles.viewText}>{formatMoney(item.total_view)}</AppText>
