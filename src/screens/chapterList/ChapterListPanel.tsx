@@ -3,8 +3,8 @@ import { ActivityIndicator, FlatList, type FlatListProps, type ListRenderItem, S
 import Animated, { type ScrollHandlerProcessed } from 'react-native-reanimated';
 import { useDispatch } from 'react-redux';
 
-import { ChapterRow, PANEL_ROW_HEIGHT } from '@/screens/common/ChapterRow';
-import { chapterRowKeys, refreshChapterCache, rowPosition } from '@/screens/common/chapters';
+import { ChapterRow, PANEL_ROW_HEIGHT, useChapterRowsLayout } from '@/screens/common/ChapterRow';
+import { refreshChapterCache, rowPosition } from '@/screens/common/chapters';
 import { useCachedChapters, useDownloadedMap } from '@/screens/common/useChapterCache';
 import { useOpenReader } from '@/screens/common/useOpenReader';
 import { ApiService } from '@/sources/ApiService';
@@ -53,8 +53,6 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   const [answeredFor, setAnsweredFor] = useState<string | null>(null);
   const loading = answeredFor !== comicKey;
   const rows = useMemo(() => (Array.isArray(cached) ? cached : []), [cached]);
-  const rowKeys = useMemo(() => chapterRowKeys(rows), [rows]);
-  const keyOfRow = useCallback((_: Chap, index: number) => rowKeys[index] ?? `i-${index}`, [rowKeys]);
 
   // The tap handler stays the same function for the panel's life, so rows are not redrawn for it.
   const latest = useRef({ rows, data, onRead, onChapReady });
@@ -94,10 +92,7 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   );
 
   const top = Math.max(0, headerHeight + PANEL_TOP_ROOM);
-  const getItemLayout = useCallback(
-    (_: ArrayLike<Chap> | null | undefined, index: number) => ({ length: CHAPTER_ROW_HEIGHT, offset: top + CHAPTER_ROW_HEIGHT * index, index }),
-    [top],
-  );
+  const { keyExtractor: keyOfRow, getItemLayout } = useChapterRowsLayout(rows, CHAPTER_ROW_HEIGHT, top);
 
   return (
     <AnimatedList

@@ -5,7 +5,7 @@ import type { Middleware, Store } from 'redux';
 import { debugLog } from '@/platform/log';
 
 import { FlushScheduler } from './flush';
-import type { SliceLayout } from './layout';
+import { previewKey, type SliceLayout } from './layout';
 import { LazyEntries } from './lazyEntries';
 import { listKeys, moveAside, type ReadContext, readSlices } from './restore';
 import { type AnyState, type PersistOptions, RESTORE, type RestoreAction, type RestoreEntryAction } from './types';
@@ -46,6 +46,10 @@ export class Persistor {
   private readonly writes: Writes;
   private readonly flusher: FlushScheduler;
   private unsubscribe: (() => void) | null = null;
+  /** Late slices as their previews left them (what changes made before their restore are told from). */
+  private readonly previewed: Record<string, AnyState> = {};
+  /** The preview text last read or written, per preview key. */
+  private readonly previewTexts = new Map<string, string>();
   /** Bytes and entries written, for benchmarks and tests. */
   readonly stats: Writes['stats'];
   /**
@@ -58,7 +62,17 @@ export class Persistor {
     // Defaults also stand for options passed as undefined.
     this.opts = { ...options, throttleMs: options.throttleMs ?? 300, now: options.now ?? (() => Date.now()) };
     const { storage, secrets, slices, version, secret } = this.opts;
-    this.reading = { storage, version, migrate: this.opts.migrate, now: this.opts.now, held: this.held, storedVersion: version };
+    this.reading = {
+      storage,
+      version,
+      migrate: this.opts.migrate,
+      now: this.opts.now,
+      held: this.held,
+      storedVersion: version,
+      previews: {},
+      previewTexts: this.previewTexts,
+      slices,
+    };
     this.lazy = new LazyEntries({
       storage,
       slices,
@@ -81,6 +95,7 @@ export class Persistor {
       isSliceRestored: (name) => this.restoredSlices.has(name),
       isHeld: (name) => this.held.has(name),
       unreadOf: (slice, map) => this.lazy.unreadOf(slice, map),
+      previewTexts: this.previewTexts,
     });
     this.flusher = new FlushScheduler(this.opts.throttleMs, this.opts.now, () => this.writes.writePending(this.store!.getState() as AnyState));
     this.stats = this.writes.stats;
@@ -186,17 +201,28 @@ export class Persistor {
       slices[secret.slice] = { ...(slices[secret.slice] ?? {}), [secret.field]: storedSecret };
     }
     const bases: Record<string, AnyState> = {};
+    // the first step puts the late slices' previews in place; a later step tells changes from them
+    const previews = first ? this.reading.previews : undefined;
+    this.reading.previews = {};
+    const previewed: Record<string, AnyState> = {};
+    const since: Record<string, AnyState> = {};
+    for (const name of names) if (this.previewed[name]) since[name] = this.previewed[name];
     this.quiet = true;
     try {
-      store.dispatch({ type: RESTORE, slices, names, bases } satisfies RestoreAction);
+      store.dispatch({ type: RESTORE, slices, names, bases, previews, previewed, since } satisfies RestoreAction);
     } finally {
       this.quiet = false;
     }
+    Object.assign(this.previewed, previewed);
     const state = store.getState() as AnyState;
     for (const name of names) {
       // What is stored; a change made before the restore shows as a difference and is written below.
       this.writes.seen(name, bases[name] ?? state[name]);
       this.restoredSlices.add(name);
+      delete this.previewed[name];
+      // a slice stored without its preview (written by an earlier version) gets one now
+      const layout = layouts.find((l) => l.name === name);
+      if (layout?.preview && slices[name] && !this.held.has(name) && !this.previewTexts.has(previewKey(name))) this.writes.mark(previewKey(name));
     }
     if (withSecret) this.writes.seenSecret(storedSecret);
     this.onChange();

@@ -21,6 +21,10 @@ export function listKeys(all: string[], slices: SliceLayout[], noteUnread: (slic
     }
     const layout = layouts.get(parsed.slice);
     if (!layout) continue;
+    if (parsed.kind === 'preview') {
+      if (layout.late && layout.preview) out.set(`~${parsed.slice}`, [key]);
+      continue;
+    }
     if (parsed.kind === 'perKey') {
       const split = layout.maps?.[parsed.map];
       if (split?.kind === 'perKey' && split.lazy) {
@@ -45,6 +49,12 @@ export interface ReadContext {
   held: Set<string>;
   /** The version marker as read at start (the current version when none is stored). */
   storedVersion: number;
+  /** Late slices' previews read with the first step, by slice (taken by the persistor for that step). */
+  previews: Record<string, AnyState>;
+  /** The preview text last read or written, per preview key: an unchanged preview is not written again. */
+  previewTexts: Map<string, string>;
+  /** Every slice layout (the first step reads the late ones' previews). */
+  slices: SliceLayout[];
 }
 
 /** Reads and assembles the stored slices of one restore step (the first step also reads the version marker). */
@@ -54,7 +64,13 @@ export async function readSlices(
   listed: Map<string, string[]>,
   first: boolean,
 ): Promise<Record<string, AnyState>> {
-  const keys = [...(first ? (listed.get('') ?? []) : []), ...layouts.flatMap((l) => listed.get(l.name) ?? [])];
+  // the first step also reads the version marker and the late slices' previews, in the same batch
+  const previewed = first ? ctx.slices.filter((l) => l.late && l.preview) : [];
+  const keys = [
+    ...(first ? (listed.get('') ?? []) : []),
+    ...previewed.flatMap((l) => listed.get(`~${l.name}`) ?? []),
+    ...layouts.flatMap((l) => listed.get(l.name) ?? []),
+  ];
   const texts = await readEntries(ctx.storage, keys);
 
   const bySlice = new Map<string, Entry[]>();
@@ -67,6 +83,15 @@ export async function readSlices(
         if (v && typeof v.version === 'number') ctx.storedVersion = v.version;
       } catch {
         // an unreadable marker counts as the current version
+      }
+      continue;
+    }
+    if (parsed.kind === 'preview') {
+      const layout = ctx.slices.find((l) => l.name === parsed.slice);
+      const preview = layout ? readPreview(layout, t) : null;
+      if (preview) {
+        ctx.previews[parsed.slice] = preview;
+        ctx.previewTexts.set(t.key, t.text!);
       }
       continue;
     }
@@ -90,6 +115,29 @@ export async function readSlices(
     else await moveAside(ctx.storage, ctx.now, name, entries);
   }
   if (ctx.storedVersion !== ctx.version && ctx.migrate) out = ctx.migrate(out, ctx.storedVersion);
+  return out;
+}
+
+/**
+ * A preview as read: only the slice's own maps, only entries that are records. A preview that cannot be read
+ * or parsed is passed over (it is derived from the slice, which stays the truth, and is written anew).
+ */
+function readPreview(layout: SliceLayout, entry: Entry): AnyState | null {
+  if (entry.error || entry.text === null || !layout.maps) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(entry.text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(value)) return null;
+  const out: AnyState = {};
+  for (const [mapName, entries] of Object.entries(value)) {
+    if (!layout.maps[mapName] || !isRecord(entries)) continue;
+    const map: AnyMap = {};
+    for (const [k, v] of Object.entries(entries)) if (k !== PROTO && isRecord(v)) map[k] = v;
+    out[mapName] = map;
+  }
   return out;
 }
 

@@ -3,18 +3,24 @@ import { type AnyMap, type AnyState, isRecord, RESTORE, RESTORE_ENTRY, type Rest
 
 /**
  * The restored value of one slice. `init` is the slice's initial value, `cur` the slice as changes made before
- * its restore left it, `stored` what was read. The stored fields go over the initial ones (`base`); a change
- * made meanwhile is kept on top: a changed map keeps the stored entries and takes the keys that were set or
+ * its restore left it, `stored` what was read, `since` what those changes started from (the initial value, or
+ * the slice as its preview left it). The stored fields go over the initial ones (`base`); a change made
+ * meanwhile is kept on top: a changed map keeps the stored entries and takes the keys that were set or
  * removed, any other changed field keeps its new value.
  */
-export function mergeRestored(init: AnyState, cur: AnyState, stored: AnyState | undefined): { base: AnyState; merged: AnyState } {
+export function mergeRestored(
+  init: AnyState,
+  cur: AnyState,
+  stored: AnyState | undefined,
+  since: AnyState = init,
+): { base: AnyState; merged: AnyState } {
   const base = stored ? { ...init, ...stored } : init;
-  if (cur === init) return { base, merged: base };
-  if (!stored) return { base, merged: cur };
+  if (cur === since) return { base, merged: base };
+  if (!stored && since === init) return { base, merged: cur };
   const merged: AnyState = { ...base };
-  for (const field of new Set([...Object.keys(cur), ...Object.keys(init)])) {
+  for (const field of new Set([...Object.keys(cur), ...Object.keys(since)])) {
     const c = cur[field];
-    const i = init[field];
+    const i = since[field];
     if (c === i) continue;
     const b = base[field];
     if (isRecord(c) && isRecord(i) && isRecord(b)) {
@@ -29,7 +35,8 @@ export function mergeRestored(init: AnyState, cur: AnyState, stored: AnyState | 
 
 /**
  * Wraps the root reducer for the restore: stored slices go over their initial values field by field, with the
- * changes made before the restore merged on top (see mergeRestored); a lazily read entry joins its map.
+ * changes made before the restore merged on top (see mergeRestored); a late slice's preview stands in for it
+ * until then; a lazily read entry joins its map.
  */
 export function withRestore<S extends AnyState, A extends { type: string }>(reducer: (s: S | undefined, a: A) => S) {
   let initial: S | undefined;
@@ -40,9 +47,16 @@ export function withRestore<S extends AnyState, A extends { type: string }>(redu
       const init = (initial ?? cur) as AnyState;
       const next: AnyState = { ...cur };
       for (const name of a.names ?? Object.keys(a.slices)) {
-        const { base, merged } = mergeRestored((init[name] ?? {}) as AnyState, (cur[name] ?? {}) as AnyState, a.slices[name]);
+        const initSlice = (init[name] ?? {}) as AnyState;
+        const { base, merged } = mergeRestored(initSlice, (cur[name] ?? {}) as AnyState, a.slices[name], a.since?.[name] ?? initSlice);
         next[name] = merged;
         if (a.bases) a.bases[name] = base;
+      }
+      for (const [name, preview] of Object.entries(a.previews ?? {})) {
+        // a slice changed already keeps its change; the whole slice follows soon
+        if (cur[name] !== init[name]) continue;
+        next[name] = { ...((init[name] ?? {}) as AnyState), ...preview };
+        if (a.previewed) a.previewed[name] = next[name] as AnyState;
       }
       return next as S;
     }

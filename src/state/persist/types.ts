@@ -52,6 +52,15 @@ export interface RestoreAction {
   names?: string[];
   /** Filled by the reducer: per slice, what the stored entries describe (stored fields over initial values). */
   bases?: Record<string, Record<string, unknown>>;
+  /** Previews of late slices (first step): each goes over the slice's initial value while that is untouched. */
+  previews?: Record<string, Record<string, unknown>>;
+  /** Filled by the reducer: the slices as the previews left them. */
+  previewed?: Record<string, Record<string, unknown>>;
+  /**
+   * Per slice, the value that changes made before this step are told from (the slice as its preview left it);
+   * the initial value when not given.
+   */
+  since?: Record<string, Record<string, unknown>>;
 }
 
 /** One entry of a lazily read map, put in place unless the key was set meanwhile. */

@@ -2,7 +2,7 @@
 // and the secret. A failed write stays pending for the next change.
 import { debugLog } from '@/platform/log';
 
-import { bucketKey, bucketOf, parseKey, perKeyKey, sliceKey, type SliceLayout, versionKey } from './layout';
+import { bucketKey, bucketOf, parseKey, perKeyKey, previewKey, sliceKey, type SliceLayout, versionKey } from './layout';
 import type { AnyMap, AnyState, PersistStorage, SecretField, SecretStorage } from './types';
 
 export interface WritesHost {
@@ -15,6 +15,8 @@ export interface WritesHost {
   isHeld(name: string): boolean;
   /** The keys of a lazily read map whose stored entries are not read yet. */
   unreadOf(slice: string, map: string): Set<string> | undefined;
+  /** The preview text last read or written, per preview key (an unchanged preview is not written again). */
+  previewTexts: Map<string, string>;
 }
 
 export class Writes {
@@ -84,6 +86,8 @@ export class Writes {
   }
 
   private markSliceChanges(layout: SliceLayout, cur: AnyState, prev: AnyState) {
+    // the preview is built anew at the flush and written only when it differs from the stored one
+    if (layout.preview) this.dirty.add(previewKey(layout.name));
     const maps = layout.maps ?? {};
     const omit = new Set([...(layout.omit ?? []), ...Object.keys(maps)]);
     const plainKeys = new Set([...Object.keys(cur), ...Object.keys(prev)].filter((k) => !omit.has(k)));
@@ -114,13 +118,17 @@ export class Writes {
   async writePending(state: AnyState): Promise<void> {
     const { storage } = this.host;
     // An entry of a slice not restored yet waits (only a removal seen by the middleware can be marked so early).
-    const keys = [...this.dirty].filter((k) => {
+    const pending = [...this.dirty].filter((k) => {
       const parsed = parseKey(k);
       return !parsed || parsed.kind === 'version' || this.host.isSliceRestored(parsed.slice);
     });
-    for (const k of keys) this.dirty.delete(k);
+    for (const k of pending) this.dirty.delete(k);
     const layouts = new Map(this.host.slices.map((l) => [l.name, l]));
-    const values = valuesFor(keys, state, layouts);
+    const values = valuesFor(pending, state, layouts);
+    // a preview is never removed here, and one that did not change is not written again
+    const { previewTexts } = this.host;
+    const isPreview = (k: string) => parseKey(k)?.kind === 'preview';
+    const keys = pending.filter((k) => !isPreview(k) || (values.get(k) !== undefined && values.get(k) !== previewTexts.get(k)));
     const failed: string[] = [];
     await Promise.all(
       keys.map(async (key) => {
@@ -131,6 +139,7 @@ export class Writes {
             this.stats.removes++;
           } else {
             await storage.setItem(key, value);
+            if (isPreview(key)) previewTexts.set(key, value);
             this.stats.writes++;
             this.stats.bytes += value.length;
           }
@@ -175,7 +184,9 @@ function valuesFor(keys: string[], state: AnyState, layouts: Map<string, SliceLa
     const layout = layouts.get(parsed.slice);
     const slice = state[parsed.slice] as AnyState | undefined;
     if (!layout || !slice) continue;
-    if (parsed.kind === 'slice') {
+    if (parsed.kind === 'preview') {
+      if (layout.preview) out.set(key, JSON.stringify(layout.preview(slice)));
+    } else if (parsed.kind === 'slice') {
       const omit = new Set([...(layout.omit ?? []), ...Object.keys(layout.maps ?? {})]);
       const plain: AnyState = {};
       for (const [k, v] of Object.entries(slice)) if (!omit.has(k)) plain[k] = v;
