@@ -92,7 +92,7 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   );
 
   const top = Math.max(0, headerHeight + PANEL_TOP_ROOM);
-  const { keyExtractor: keyOfRow, getItemLayout } = useChapterRowsLayout(rows, CHAPTER_ROW_HEIGHT, top);
+  const rowsLayout = useChapterRowsLayout(rows, CHAPTER_ROW_HEIGHT, top);
 
   return (
     <AnimatedList
@@ -100,8 +100,7 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
       testID={testID}
       data={rows}
       renderItem={renderItem}
-      keyExtractor={keyOfRow}
-      getItemLayout={getItemLayout}
+      {...rowsLayout}
       extraData={downloaded}
       onScroll={onScroll as PlainScroll}
       scrollEventThrottle={SCROLL_REPORT_PACE}

@@ -73,7 +73,7 @@ export function DetailPostv2Screen() {
 
   const [headerLength, setHeaderLength] = useState(0);
   const onHeaderLayout = (e: LayoutChangeEvent) => setHeaderLength(e.nativeEvent.layout.height);
-  const { keyExtractor: keyOfRow, getItemLayout } = useChapterRowsLayout(rows, DETAIL_ROW_HEIGHT, headerLength);
+  const rowsLayout = useChapterRowsLayout(rows, DETAIL_ROW_HEIGHT, headerLength);
   const renderItem = useCallback<ListRenderItem<Chap>>(
     ({ item }) => <ChapterRow chap={item} downloaded={has(downloaded, String(item.id))} onPress={onRowPress} onLongPress={onRowLongPress} />,
     [downloaded, onRowPress, onRowLongPress],
@@ -103,8 +103,7 @@ export function DetailPostv2Screen() {
         testID="detail-chapters"
         data={rows as Chap[]}
         renderItem={renderItem}
-        keyExtractor={keyOfRow}
-        getItemLayout={getItemLayout}
+        {...rowsLayout}
         extraData={downloaded}
         ListHeaderComponent={header}
         showsVerticalScrollIndicator={false}
