@@ -4,7 +4,8 @@ import { useSelector } from 'react-redux';
 import { parseDownloadedChaps } from '@/downloads';
 import type { Chap } from '@/sources/records';
 import { selectChaps } from '@/state/chapReducer';
-import { selectDownloadOf } from '@/state/history';
+import { selectDownloadOf, selectReadMarksOf } from '@/state/history';
+import { readMarksOf } from '@/state/readMarks';
 import { requestChapList } from '@/state/useChapList';
 
 /**
@@ -31,4 +32,11 @@ export function useDownloadedMap(comicId: unknown): Record<string, unknown> {
 export function useHasDownloadRecord(comicId: unknown): boolean {
   const select = useMemo(() => selectDownloadOf(comicId), [comicId]);
   return useSelector(select) !== undefined;
+}
+
+/** The chapters of a comic opened in a reader (ids as text), from its history entry; rebuilt when the marks change. */
+export function useReadSet(comicId: unknown): ReadonlySet<string> {
+  const select = useMemo(() => selectReadMarksOf(comicId), [comicId]);
+  const read = useSelector(select);
+  return useMemo(() => new Set(readMarksOf({ read })), [read]);
 }

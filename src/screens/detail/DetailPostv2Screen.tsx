@@ -12,6 +12,7 @@ import { ChapterRow, DETAIL_ROW_HEIGHT } from '@/screens/common/ChapterRow';
 import { continuePosition, positionOf } from '@/screens/common/chapters';
 import { genreListParams } from '@/screens/common/comicTexts';
 import { readButtonLabel, readButtonParams, WAIT_TOAST } from '@/screens/common/reader';
+import { useReadSet } from '@/screens/common/useChapterCache';
 import { useChapterPicker } from '@/screens/common/useChapterPicker';
 import { useOpenReader } from '@/screens/common/useOpenReader';
 import type { Category, Chap } from '@/sources/records';
@@ -39,6 +40,7 @@ export function DetailPostv2Screen() {
   useChapterCacheHold(String(comic.id), true);
   const deps = useKeepingPickerDeps(String(comic.id));
   const picker = useChapterPicker({ comic, chapters: displayed, downloaded, report: 'notification' }, deps);
+  const read = useReadSet(comic.id);
 
   // A keystroke draws the first screenful of its rows at once; the rows further down follow a moment later.
   const deferredShown = useDeferredValue(shown);
@@ -79,8 +81,16 @@ export function DetailPostv2Screen() {
     [headerLength],
   );
   const renderItem = useCallback<ListRenderItem<Chap>>(
-    ({ item }) => <ChapterRow chap={item} downloaded={has(downloaded, String(item.id))} onPress={onRowPress} onLongPress={onRowLongPress} />,
-    [downloaded, onRowPress, onRowLongPress],
+    ({ item }) => (
+      <ChapterRow
+        chap={item}
+        downloaded={has(downloaded, String(item.id))}
+        read={read.has(String(item.id))}
+        onPress={onRowPress}
+        onLongPress={onRowLongPress}
+      />
+    ),
+    [downloaded, read, onRowPress, onRowLongPress],
   );
 
   const header = (
@@ -109,7 +119,7 @@ export function DetailPostv2Screen() {
         renderItem={renderItem}
         keyExtractor={keyOfRow}
         getItemLayout={getItemLayout}
-        extraData={downloaded}
+        extraData={renderItem}
         ListHeaderComponent={header}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
