@@ -1,10 +1,11 @@
 // The read marks travel inside the history entry, which the account service keeps whole: the largest entries the
 // app can write still fit what the service takes, pushed alone and in a whole-map sync.
-import { buildDemoCatalogue, BIG_COMIC_CHAPTERS } from '../../server/catalogue/demo';
-import { closeTestServices, signedInUser, startTestService, testBackends, type TestService } from '../../server/account/testing';
+import type { Chap, Comic } from '@/sources/records';
 import { addHistory, historyReducer, type HistoryState, initialHistoryState } from '@/state/history';
 import { READ_MARK_ID_MAX, READ_MARKS_MAX } from '@/state/readMarks';
-import type { Chap, Comic } from '@/sources/records';
+
+import { closeTestServices, signedInUser, startTestService, testBackends, type TestService } from '../../server/account/testing';
+import { BIG_COMIC_CHAPTERS,buildDemoCatalogue } from '../../server/catalogue/demo';
 
 const [sqlite] = testBackends();
 let svc: TestService;
