@@ -3,6 +3,7 @@ import { Provider } from 'react-redux';
 
 import { resumeDownloadsAfterRestore } from '@/downloads';
 import { onReturnToForeground } from '@/platform/appState';
+import { defineBackgroundShelfCheck } from '@/screens/common/shelfChecks';
 import { FIRST_SCREEN_SLICES } from '@/state/createStore';
 import { persistor, store } from '@/state/store';
 
@@ -18,6 +19,8 @@ const firstScreen = persistor.gateFor(FIRST_SCREEN_SLICES);
 exposeForJourneys();
 // Download runs the last launch left unfinished go on once the stored state is back.
 void resumeDownloadsAfterRestore();
+// The phones' background check for new chapters on the shelf (a run in the background loads this code only).
+defineBackgroundShelfCheck();
 
 export function AppRoot() {
   const [overlayVisible, setOverlayVisible] = useState(false);

@@ -5,7 +5,7 @@ import { useDispatch } from 'react-redux';
 
 import { ChapterRow, PANEL_ROW_HEIGHT } from '@/screens/common/ChapterRow';
 import { refreshChapterCache } from '@/screens/common/chapters';
-import { useCachedChapters, useDownloadedMap, useReadSet } from '@/screens/common/useChapterCache';
+import { useCachedChapters, useDownloadedMap, useFreshSet, useReadSet } from '@/screens/common/useChapterCache';
 import { useOpenReader } from '@/screens/common/useOpenReader';
 import { ApiService } from '@/sources/ApiService';
 import type { Chap, Comic } from '@/sources/records';
@@ -54,6 +54,7 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   const [answeredFor, setAnsweredFor] = useState<string | null>(null);
   const loading = answeredFor !== comicKey;
   const rows = useMemo(() => (Array.isArray(cached) ? cached : []), [cached]);
+  const fresh = useFreshSet(data.id, rows);
 
   // The tap handler stays the same function for the panel's life, so rows are not redrawn for it.
   const latest = useRef({ rows, data, onRead, onChapReady });
@@ -88,8 +89,10 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   );
 
   const renderItem = useCallback<ListRenderItem<Chap>>(
-    ({ item }) => <ChapterRow look="panel" chap={item} downloaded={has(downloaded, textOf(item.id))} read={read.has(textOf(item.id))} onPress={onPress} />,
-    [downloaded, read, onPress],
+    ({ item }) => (
+      <ChapterRow look="panel" chap={item} downloaded={has(downloaded, textOf(item.id))} read={read.has(textOf(item.id))} fresh={fresh.has(textOf(item.id))} onPress={onPress} />
+    ),
+    [downloaded, read, fresh, onPress],
   );
 
   const top = Math.max(0, headerHeight + PANEL_TOP_ROOM);

@@ -12,7 +12,7 @@ import { ChapterRow, DETAIL_ROW_HEIGHT } from '@/screens/common/ChapterRow';
 import { continuePosition, positionOf } from '@/screens/common/chapters';
 import { genreListParams } from '@/screens/common/comicTexts';
 import { readButtonLabel, readButtonParams, WAIT_TOAST } from '@/screens/common/reader';
-import { useReadSet } from '@/screens/common/useChapterCache';
+import { useFreshSet, useReadSet } from '@/screens/common/useChapterCache';
 import { useChapterPicker } from '@/screens/common/useChapterPicker';
 import { useOpenReader } from '@/screens/common/useOpenReader';
 import type { Category, Chap } from '@/sources/records';
@@ -41,6 +41,7 @@ export function DetailPostv2Screen() {
   const deps = useKeepingPickerDeps(String(comic.id));
   const picker = useChapterPicker({ comic, chapters: displayed, downloaded, report: 'notification' }, deps);
   const read = useReadSet(comic.id);
+  const fresh = useFreshSet(comic.id, positions);
 
   // A keystroke draws the first screenful of its rows at once; the rows further down follow a moment later.
   const deferredShown = useDeferredValue(shown);
@@ -86,11 +87,12 @@ export function DetailPostv2Screen() {
         chap={item}
         downloaded={has(downloaded, String(item.id))}
         read={read.has(String(item.id))}
+        fresh={fresh.has(String(item.id))}
         onPress={onRowPress}
         onLongPress={onRowLongPress}
       />
     ),
-    [downloaded, read, onRowPress, onRowLongPress],
+    [downloaded, read, fresh, onRowPress, onRowLongPress],
   );
 
   const header = (
