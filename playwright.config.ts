@@ -25,7 +25,8 @@ export default defineConfig({
   },
   webServer: {
     command: `npx tsx scripts/serve-web.ts`,
-    env: { PORT: String(WEB_PORT), WEB_ROOT: 'dist/web' },
+    // the build scripts/test-all.sh made for this run (dist/web when run by hand)
+    env: { PORT: String(WEB_PORT), WEB_ROOT: process.env.VEXORA_WEB_DIST || 'dist/web' },
     url: `http://127.0.0.1:${WEB_PORT}/`,
     reuseExistingServer: !process.env.CI,
   },

@@ -1,17 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { appState, latestCode, reloadAfterFlush, type Services, startServices } from './fixtures';
+import { appState, latestCode, reloadAfterFlush, signIn, withServices } from './fixtures';
 
 const HOUR = 60 * 60 * 1000;
-let services: Services;
 let clock = Date.now();
-
-test.beforeAll(async () => {
-  services = await startServices({ tokenTtlMs: HOUR, now: () => clock });
-});
-test.afterAll(async () => {
-  await services?.close();
-});
+const services = withServices({ tokenTtlMs: HOUR, now: () => clock });
 
 const user = { username: 'lan.journey', name: 'Trần Thị Lan', phone: '0901234567', email: 'lan.journey@example.vn', password: 'mat-khau-1' };
 
@@ -22,11 +15,7 @@ async function closeMessage(page: Page, text: string) {
 }
 
 async function logIn(page: Page, password: string) {
-  await page.getByTestId('sign-in-area').click();
-  await page.getByTestId('login-username').fill(user.username);
-  await page.getByTestId('login-password').fill(password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('sign-in-title')).toHaveText(user.name);
+  await signIn(page, { ...user, password: password });
   await expect(page.getByTestId('sign-in-subtitle')).toHaveText(user.phone);
 }
 

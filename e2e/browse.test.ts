@@ -3,7 +3,7 @@ import { expect, type Locator, type Page, test } from '@playwright/test';
 import { demoCatalogue } from '../server/catalogue/demo';
 import { devConfig } from '../server/catalogue/settings';
 import { matchesKeyword } from '../server/catalogue/text';
-import { appState, onShelfTab, primaryGet, type Services, shot, startServices, tap } from './fixtures';
+import { appState, onShelfTab, primaryGet, shot, signIn, tap, withServices } from './fixtures';
 
 type Row = { id: string; name?: string };
 
@@ -18,10 +18,16 @@ const ntIds = (filter: (c: (typeof demoSecondary.comics)[number]) => boolean) =>
     .filter(filter)
     .map((c) => `${c.id}netruyen`);
 
-/** The merged genre names the categories tab shows: the primary's, then the secondary's own, none excluded. */
+/** A genre name as the tiles show it: trimmed, each word's first letter in upper case. */
+const shown = (name: string) => name.trim().replace(/(^|\s)(\S)/gu, (_m, space: string, ch: string) => space + ch.toLocaleUpperCase('vi'));
+
+/**
+ * The merged genre names the categories tab shows: the primary's, then the secondary's own (a name that reads
+ * the same as one already there is that genre), none excluded.
+ */
 function shownGenreNames(): string[] {
   const names = demoPrimary.genres.map((g) => g.name as string);
-  for (const g of demoSecondary.genres) if (!names.includes(g.name)) names.push(g.name);
+  for (const g of demoSecondary.genres) if (!names.some((n) => shown(n) === shown(g.name))) names.push(g.name);
   return names.filter((n) => !EXCLUDED.test(n.toLowerCase()));
 }
 
@@ -47,13 +53,7 @@ const rowIds = (scope: Locator) =>
 const back = (page: Page) => page.getByRole('link', { name: /back/ }).click();
 
 test.describe('browse screens', () => {
-  let services: Services;
-  test.beforeAll(async () => {
-    services = await startServices();
-  });
-  test.afterAll(async () => {
-    await services?.close();
-  });
+  withServices();
 
   test('categories: the merged genres without the excluded ones; a genre of both services pages each server', async ({ page }) => {
     await page.goto('/');
@@ -93,6 +93,23 @@ test.describe('browse screens', () => {
     // back on Server 1, its rows are still there
     await page.getByTestId('server-tab-normal').click();
     await expect(row(page, s1[0]!)).toBeVisible();
+  });
+
+  test('search tab with "server 2" chosen: a genre of Server 1 only opens on Server 1 and shows its comics', async ({ page }) => {
+    const ntNames = new Set(demoSecondary.genres.map((g) => g.name));
+    const genre = demoPrimary.genres.find((g) => !ntNames.has(g.name as string) && !EXCLUDED.test(String(g.name).toLowerCase()))!;
+    await page.goto('/');
+    await page.getByTestId('tab-search').click();
+    await expect(page.getByTestId('search-options').getByText('Hệ Thống', { exact: true })).toBeVisible();
+    await page.getByTestId('search-server-server2').click();
+    const index = await appState<number>(page, `s.categories.categories.findIndex((g) => g.name === ${JSON.stringify(genre.name)})`);
+    await page.getByTestId(`search-genre-${index}`).click();
+    await expect(page.getByRole('heading', { name: `Thể loại ${String(genre.name)}` })).toBeVisible();
+    const s1 = (await primaryGet<{ list: Row[] }>(`book/book?typeList=category&type=manga&arrayCategory=${String(genre.id)}&testApp=21&limit=30&offset=0`)).list;
+    expect(s1.length).toBeGreaterThan(0);
+    await expect(page.getByTestId('server-switch')).toHaveCount(0);
+    await expect(page.getByTestId('list-post-normal').getByTestId(`comic-row-${s1[0]!.id}`)).toBeVisible();
+    await expect(page.getByTestId('comic-list-empty')).toHaveCount(0);
   });
 
   test('search: a Vietnamese keyword on server 1 and on server 2, paged; a status filter lists only finished comics', async ({ page }) => {
@@ -173,11 +190,7 @@ test.describe('browse screens', () => {
 
     await page.goto('/');
     await expect(page.getByTestId('home-screen')).toBeVisible();
-    await page.getByTestId('sign-in-area').click();
-    await page.getByTestId('login-username').fill(user.username);
-    await page.getByTestId('login-password').fill(user.password);
-    await page.getByTestId('login-submit').click();
-    await expect(page.getByTestId('sign-in-title')).toHaveText(user.name);
+    await signIn(page, user);
     await page.getByTestId('tab-bookmark').click();
     await expect(page.getByTestId('shelf-total-history')).toHaveText('Tổng: 0');
     await expect(page.getByTestId('shelf-empty-history')).toHaveText('Bạn chưa thêm truyện nào');

@@ -10,24 +10,18 @@ import {
   type Comic,
   primaryGet,
   reloadAfterFlush,
-  type Services,
   settledNewest,
   shot,
-  startServices,
+  signIn,
   storedKeys,
+  withServices,
 } from './fixtures';
 
-let services: Services;
-test.beforeAll(async () => {
-  services = await startServices();
-});
+const services = withServices();
 test.afterEach(() => {
   services.catalogue.primary.setFault(null);
   services.catalogue.secondary.setFault(null);
   services.catalogue.images.setOptions({ latencyMs: 0 });
-});
-test.afterAll(async () => {
-  await services?.close();
 });
 
 const KEYWORD = 'Của';
@@ -169,11 +163,7 @@ test('the account service is down at start: the app starts signed in and syncs o
   const login = await accountPost<{ data: { token: string } }>('api/customer/login', { username: user.username, password: user.password });
 
   await page.goto('/');
-  await page.getByTestId('sign-in-area').click();
-  await page.getByTestId('login-username').fill(user.username);
-  await page.getByTestId('login-password').fill(user.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('sign-in-title')).toHaveText(user.name);
+  await signIn(page, user);
   const card = await settledNewest(page);
   const comicId = await idOf(card);
 

@@ -2,15 +2,9 @@
 // chapter read on B shows on A after A's next start, and a comic removed on A goes from B and the account.
 import { type Browser, expect, type Page, test } from '@playwright/test';
 
-import { accountPost, chaptersOf, type Comic, onShelfTab, primaryGet, reloadAfterFlush, type Services, settledNewest, shot, startServices, tap } from './fixtures';
+import { accountPost, chaptersOf, type Comic, onShelfTab, primaryGet, reloadAfterFlush, settledNewest, shot, signIn, tap, withServices } from './fixtures';
 
-let services: Services;
-test.beforeAll(async () => {
-  services = await startServices();
-});
-test.afterAll(async () => {
-  await services?.close();
-});
+withServices();
 
 const user = { username: 'hoa.haimay', name: 'Nguyễn Thu Hoà', phone: '0933222111', email: 'hoa.haimay@example.vn', password: 'mat-khau-5' };
 
@@ -35,14 +29,6 @@ const rowIds = (page: Page, key: string) =>
 /** Stands in for the reader opening a chapter (the reading history entry it writes). */
 const readChapter = (page: Page, comic: Comic, chap: object) =>
   page.evaluate(([data, chap]) => (globalThis as unknown as { __vexora: { store: { dispatch(a: object): void } } }).__vexora.store.dispatch({ type: 'ADD_HISTORY', data, chap }), [comic, chap] as const);
-
-async function signIn(page: Page) {
-  await page.getByTestId('sign-in-area').click();
-  await page.getByTestId('login-username').fill(user.username);
-  await page.getByTestId('login-password').fill(user.password);
-  await page.getByTestId('login-submit').click();
-  await expect(page.getByTestId('sign-in-title')).toHaveText(user.name);
-}
 
 async function freshDevice(browser: Browser) {
   const context = await browser.newContext();
@@ -87,7 +73,7 @@ test('device A and device B share one account', async ({ browser }) => {
 
   // B: a fresh profile signs in and gets A's bookshelf
   const b = await freshDevice(browser);
-  await signIn(b.page);
+  await signIn(b.page, user);
   const atService = await shelfAtService();
   await b.page.getByTestId('tab-bookmark').click();
   await expect(b.page.getByTestId('shelf-total-history')).toHaveText('Tổng: 1');

@@ -10,21 +10,14 @@ import {
   literal,
   onShelfTab,
   primaryGet,
-  type Services,
   servicesUnreachable,
   settledNewest,
   shot,
-  startServices,
   tap,
+  withServices,
 } from './fixtures';
 
-let services: Services;
-test.beforeAll(async () => {
-  services = await startServices();
-});
-test.afterAll(async () => {
-  await services?.close();
-});
+const services = withServices();
 
 const KEYWORD = 'Thợ Săn';
 const pagesOf = async (comicId: string, chap: Chap) =>

@@ -5,15 +5,9 @@ import { writeFile } from 'node:fs/promises';
 
 import { expect, type Page, test } from '@playwright/test';
 
-import { appState, chaptersOf, type Comic, literal, onShelfTab, primaryGet, reloadAfterFlush, type Services, shot, startServices, tap } from './fixtures';
+import { appState, chaptersOf, type Comic, literal, onShelfTab, primaryGet, reloadAfterFlush, shot, tap, withServices } from './fixtures';
 
-let services: Services;
-test.beforeAll(async () => {
-  services = await startServices();
-});
-test.afterAll(async () => {
-  await services?.close();
-});
+withServices();
 
 const HISTORY = 5000;
 const DOWNLOADS = 200;

@@ -1,14 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { accountPost, appState, type Chap, chaptersOf, type Comic, navigate, primaryGet, type Services, settledNewest, startServices, storedKeys } from './fixtures';
+import { accountPost, appState, type Chap, chaptersOf, type Comic, navigate, primaryGet, settledNewest, signIn, storedKeys, withServices } from './fixtures';
 
-let services: Services;
-test.beforeAll(async () => {
-  services = await startServices();
-});
-test.afterAll(async () => {
-  await services?.close();
-});
+withServices();
 
 const BIG_COMIC = '10169';
 
@@ -107,11 +101,7 @@ test.describe.serial('comic detail', () => {
   test('bookmark signed in: the comic is saved here and at the account service', async ({ page }) => {
     await accountPost('api/customer/create-customer', { ...user, confirmPassword: user.password });
     await page.goto('/');
-    await page.getByTestId('sign-in-area').click();
-    await page.getByTestId('login-username').fill(user.username);
-    await page.getByTestId('login-password').fill(user.password);
-    await page.getByTestId('login-submit').click();
-    await expect(page.getByTestId('sign-in-title')).toHaveText(user.name);
+    await signIn(page, user);
 
     const first = await settledNewest(page);
     const id = (await first.getAttribute('data-testid'))!.slice('item-card-'.length);

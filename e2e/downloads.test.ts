@@ -1,29 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { appState, navigate, primaryGet, type Services, startServices, storedKeys } from './fixtures';
+import { appState, type Chap, chaptersOf, type Comic, navigate, primaryGet, storedKeys, withServices } from './fixtures';
 
-interface Chap {
-  id: string;
-  name: string;
-  order: string;
-  book_id: string;
-}
-interface Comic {
-  id: string;
-  name: string;
-  [field: string]: unknown;
-}
-
-let services: Services;
-test.beforeAll(async () => {
-  services = await startServices();
-});
-test.afterAll(async () => {
-  await services?.close();
-});
+const services = withServices();
 test.afterEach(() => services.catalogue.images.setOptions({ latencyMs: 0 }));
 
-const chaptersOf = (bookId: string) => primaryGet<Chap[]>(`book/manga?typeList=manga&testApp=21&book_id=${bookId}`);
 
 /** A comic of the newest list with at least `min` chapters, and its chapters oldest first. */
 async function comicWithChapters(min: number, skip = 0): Promise<{ comic: Comic; chapters: Chap[] }> {

@@ -3,7 +3,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { expect, type Locator, type Page } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 
 import { type AccountServerOptions, type RunningAccountService, startAccountService } from '../server/account/app';
 import { DEV_WEB_ORIGINS } from '../server/account/settings';
@@ -14,6 +14,7 @@ export interface Chap {
   id: string;
   name: string;
   order: string;
+  book_id: string;
   [field: string]: unknown;
 }
 export interface Comic {
@@ -54,6 +55,45 @@ export async function startServices(account: Partial<AccountServerOptions> = {})
       await rm(outboxDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * The services for the journeys of this file (or describe block): started before the first, stopped after the
+ * last. Read its fields inside the journeys and hooks, once they have started.
+ */
+export function withServices(account: Partial<AccountServerOptions> = {}): Services {
+  let running: Services | undefined;
+  test.beforeAll(async () => {
+    running = await startServices(account);
+  });
+  test.afterAll(async () => {
+    await running?.close();
+  });
+  const current = () => {
+    if (!running) throw new Error('the services start before the first journey');
+    return running;
+  };
+  return {
+    get catalogue() {
+      return current().catalogue;
+    },
+    get account() {
+      return current().account;
+    },
+    get outboxDir() {
+      return current().outboxDir;
+    },
+    close: () => current().close(),
+  };
+}
+
+/** Signs in from the home screen's sign-in area, as a reader does, and waits for the signed-in name. */
+export async function signIn(page: Page, user: { username: string; password: string; name: string }): Promise<void> {
+  await page.getByTestId('sign-in-area').click();
+  await page.getByTestId('login-username').fill(user.username);
+  await page.getByTestId('login-password').fill(user.password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('sign-in-title')).toHaveText(user.name);
 }
 
 /** The newest six-digit code mailed to `email` in the development outbox. */

@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 
-import { appState, OFFLINE_TOAST, primaryGet, type Services, servicesUnreachable, startOffline, startServices } from './fixtures';
+import { appState, OFFLINE_TOAST, primaryGet, servicesUnreachable, startOffline, withServices } from './fixtures';
 
 const ids = (list: { id: string }[]) => list.map((c) => String(c.id));
 
@@ -33,14 +33,58 @@ test.describe('home screen', () => {
     await page.screenshot({ path: 'test-results/home-offline-seed.png' });
   });
 
+  test('a stored shelf: the first frame already shows the stored lists and the history strip, nothing else before them', async ({ page }) => {
+    await servicesUnreachable(page);
+    await page.goto('/');
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    // an earlier session: a long history, and home lists fetched then (not the seed)
+    const stored = await page.evaluate(async () => {
+      type Hook = { store: { dispatch(a: object): void; getState(): { home: { newpost: { id: string }[] } } }; persistor: { whenRestored(): Promise<void>; flush(): Promise<void> } };
+      const hook = (globalThis as unknown as { __vexora: Hook }).__vexora;
+      await hook.persistor.whenRestored();
+      const history: Record<string, object> = {};
+      for (let i = 0; i < 300; i++) {
+        const id = String(30000 + i);
+        history[id] = { id, name: `Truyện đã đọc ${i}`, image: `truyen-${i}.jpg`, chap: { id: String(70000 + i), name: `Chapter ${i}` }, time: 1_700_000_000_000 + i * 60_000 };
+      }
+      hook.store.dispatch({ type: 'SET_HISTORY', data: history });
+      const newpost = [...hook.store.getState().home.newpost].reverse();
+      hook.store.dispatch({ type: 'SET_NEWPOST', data: newpost });
+      await hook.persistor.flush();
+      return { history: Object.keys(history).reverse().slice(0, 4), newpost: newpost.slice(0, 2).map((c) => String(c.id)) };
+    });
+
+    // every frame from the start of the next launch: what the history strip and the newest section show
+    await page.addInitScript(() => {
+      const w = window as unknown as { __frames: { history: string[]; newest: string[]; sections: number }[] };
+      w.__frames = [];
+      const cards = (sel: string) => [...document.querySelectorAll(`${sel} [data-testid^="item-card-"]`)].map((e) => e.getAttribute('data-testid')!.slice('item-card-'.length));
+      const tick = () => {
+        if (document.querySelector('[data-testid="home-screen"]')) {
+          w.__frames.push({ history: cards('[data-testid="history-strip"]').slice(0, 4), newest: cards('[data-testid="section-newest"]').slice(0, 2), sections: document.querySelectorAll('[data-testid^="section-"][data-testid$="-list"]').length });
+        }
+        if (w.__frames.length < 120) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await page.reload();
+    await expect(page.getByTestId('history-strip')).toBeVisible();
+    await page.screenshot({ path: 'test-results/home-stored-first-paint.png' });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __frames: unknown[] }).__frames.length), { timeout: 10_000 }).toBeGreaterThanOrEqual(60);
+    const frames = await page.evaluate(() => (window as unknown as { __frames: { history: string[]; newest: string[]; sections: number }[] }).__frames);
+    // the first frame of the home screen has the stored history (newest first) and the stored list, and no
+    // later frame shows anything else in their place
+    expect(frames[0]).toMatchObject({ history: stored.history, newest: stored.newpost });
+    for (const f of frames) expect({ history: f.history, newest: f.newest }).toEqual({ history: stored.history, newest: stored.newpost });
+    // the sections further down follow
+    expect(frames[frames.length - 1]!.sections).toBe(3);
+    expect(Object.keys(await appState<object>(page, 's.history.history'))).toHaveLength(300);
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: 'test-results/home-stored-after.png' });
+  });
+
   test.describe('with the services up', () => {
-    let services: Services;
-    test.beforeAll(async () => {
-      services = await startServices();
-    });
-    test.afterAll(async () => {
-      await services?.close();
-    });
+    withServices();
 
     test('shows the fetched lists, the ranking of the day, and no offline toast', async ({ page }) => {
       await page.goto('/');

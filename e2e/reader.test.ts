@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { devConfig } from '../server/catalogue/settings';
-import { appState, primaryGet, type Services, servicesUnreachable, startServices } from './fixtures';
+import { appState, primaryGet, servicesUnreachable, withServices } from './fixtures';
 
 type Chap = { id: string; name: string; book_id: string; order: string };
 type Comic = { id: string; name: string };
@@ -50,13 +50,7 @@ const frameOf = (page: Page) => page.frameLocator('[data-testid="read-post-pages
 const historyChap = (page: Page, comicId: string) => appState<string | undefined>(page, `s.history.history[${JSON.stringify(comicId)}]?.chap?.id`);
 
 test.describe('chapter readers', () => {
-  let services: Services;
-  test.beforeAll(async () => {
-    services = await startServices();
-  });
-  test.afterAll(async () => {
-    await services?.close();
-  });
+  withServices();
   // no script error anywhere in the app or a reader's frame
   let errors: string[] = [];
   test.beforeEach(({ page }) => {

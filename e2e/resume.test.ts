@@ -1,29 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { appState, navigate, primaryGet, type Services, startServices } from './fixtures';
+import { appState, type Chap, chaptersOf, type Comic, navigate, primaryGet, withServices } from './fixtures';
 
-interface Chap {
-  id: string;
-  name: string;
-  order: string;
-  book_id: string;
-}
-interface Comic {
-  id: string;
-  name: string;
-  [field: string]: unknown;
-}
-
-let services: Services;
-test.beforeAll(async () => {
-  services = await startServices();
-});
-test.afterAll(async () => {
-  await services?.close();
-});
+const services = withServices();
 test.afterEach(() => services.catalogue.images.setOptions({ latencyMs: 0 }));
 
-const chaptersOf = (bookId: string) => primaryGet<Chap[]>(`book/manga?typeList=manga&testApp=21&book_id=${bookId}`);
 const pagesOf = (c: Chap) =>
   primaryGet<{ listPhoto: string[] }>(`book/manga?typeDetail=detail&testApp=21&id=${c.book_id}&order=${c.order}&chap_id=${c.id}`).then((p) => p.listPhoto);
 

@@ -1,4 +1,3 @@
- 
 jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock'));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 jest.mock('react-native-webview', () => {
@@ -10,3 +9,7 @@ jest.mock('react-native-webview', () => {
   });
   return { __esModule: true, default: WebView, WebView };
 });
+
+// The app's debug log (every action, request and answer) stays out of the test run's console; a test that
+// reads log lines sets its own sink.
+require('../src/platform/log').setLogSink(() => undefined);

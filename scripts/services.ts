@@ -1,11 +1,13 @@
-// Starts every local service on its development port: the account service, the two catalogue simulators,
+// Starts every local service on its development port (config/settings.js: VEXORA_PORT_BASE moves them all): the account service, the two catalogue simulators,
 // the image host and the update service. Ctrl-C stops them all. SERVICES_HOST=0.0.0.0 binds them for a
 // phone on the network.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { isLoopbackHost } from '../server/account/settings';
+import { takenPorts, takenPortsMessage } from './ports';
 
 const root = path.resolve(__dirname, '..');
 const tsx = path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -15,12 +17,34 @@ export interface Services {
   exited: Promise<number>;
 }
 
+/**
+ * Credentials of a run bound to an address others can reach, where the services refuse their development
+ * ones: an account secret (reset codes and rate limits of an earlier run do not carry over) and a publish
+ * token for the update service, which puts code on every phone that checks. Nothing on loopback, and
+ * nothing that the environment already gives.
+ */
+export function networkCredentials(env: Record<string, string | undefined>): { ACCOUNT_SECRET?: string; UPDATES_PUBLISH_TOKEN?: string } {
+  const host = env.SERVICES_HOST;
+  if (!host || isLoopbackHost(host)) return {};
+  return {
+    ...(env.ACCOUNT_SECRET ? {} : { ACCOUNT_SECRET: randomBytes(32).toString('hex') }),
+    ...(env.UPDATES_PUBLISH_TOKEN ? {} : { UPDATES_PUBLISH_TOKEN: randomBytes(32).toString('base64url') }),
+  };
+}
+
 export function startServices(env: NodeJS.ProcessEnv = process.env): Services {
   const host = env.SERVICES_HOST;
-  const childEnv: NodeJS.ProcessEnv = { ...env, ...(host ? { ACCOUNT_HOST: host, UPDATES_HOST: host } : {}) };
-  // The account service refuses the development secret on an address others can reach: a run bound to
-  // the network gets a secret of its own (reset codes and rate limits of an earlier run do not carry over).
-  if (host && !isLoopbackHost(host) && !env.ACCOUNT_SECRET) childEnv.ACCOUNT_SECRET = randomBytes(32).toString('hex');
+  const made = networkCredentials(env);
+  const childEnv: NodeJS.ProcessEnv = { ...env, ...(host ? { ACCOUNT_HOST: host, UPDATES_HOST: host } : {}), ...made };
+  if (made.UPDATES_PUBLISH_TOKEN) {
+    // Kept in a file only this user can read, never printed; the publisher is told where it is.
+    const file = path.join(root, 'var', 'updates-publish-token');
+    mkdirSync(path.dirname(file), { recursive: true });
+    rmSync(file, { force: true });
+    writeFileSync(file, `${made.UPDATES_PUBLISH_TOKEN}\n`, { mode: 0o600 });
+    const shown = path.relative(process.cwd(), file);
+    console.log(`update service: publishing takes a token made for this run, in ${shown}; publish with\n  UPDATES_PUBLISH_TOKEN="$(cat ${shown})" npm run publish-update`);
+  }
   const children: ChildProcess[] = ['server/account/main.ts', 'server/catalogue/main.ts', 'server/updates/main.ts'].map((entry) =>
     spawn(process.execPath, [tsx, path.join(root, entry)], { cwd: root, env: childEnv, stdio: 'inherit' }),
   );
@@ -82,7 +106,13 @@ export function serviceUrls(): string[] {
   return [`http://127.0.0.1:${dev.ports.account}/health`, `http://127.0.0.1:${dev.ports.primary}/`, `http://127.0.0.1:${dev.ports.secondary}/`, `http://127.0.0.1:${dev.ports.images}/`, `http://127.0.0.1:${dev.ports.updates}/health`];
 }
 
-if (require.main === module) {
+async function main() {
+  const { web: _web, ...ports } = devPorts().ports;
+  const taken = await takenPorts(ports, process.env.SERVICES_HOST || '127.0.0.1');
+  if (taken.length) {
+    console.error(takenPortsMessage(taken, 'npm run services'));
+    process.exit(1);
+  }
   const services = startServices();
   const stop = () => void services.stop().then(() => process.exit(0));
   process.on('SIGINT', stop);
@@ -93,3 +123,5 @@ if (require.main === module) {
   );
   void services.exited.then((code) => process.exit(code));
 }
+
+if (require.main === module) void main();

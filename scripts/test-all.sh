@@ -23,8 +23,14 @@ if [ "${SKIP_POSTGRES:-}" != "1" ]; then
   bash scripts/with-postgres.sh npx jest --ci server/account --selectProjects node
 fi
 
+# The journeys' web build and the run's logs live in a folder of this run's own, so `npm start` (which serves
+# dist/web) and another test run can go on beside it from the same clone.
+RUN_DIR=$(mktemp -d "${TMPDIR:-/tmp}/vexora-test.XXXXXX")
+export VEXORA_WEB_DIST="$RUN_DIR/web"
+
 echo "== web build"
-EXPO_PUBLIC_E2E=1 npx expo export --platform web --output-dir dist/web > /tmp/vexora-web-export.log 2>&1 || { tail -50 /tmp/vexora-web-export.log; exit 1; }
+EXPO_PUBLIC_E2E=1 npx expo export --platform web --output-dir "$VEXORA_WEB_DIST" > "$RUN_DIR/web-export.log" 2>&1 || { tail -50 "$RUN_DIR/web-export.log"; echo "(whole log: $RUN_DIR/web-export.log)"; exit 1; }
 
 echo "== browser journeys"
 npx playwright test
+rm -rf "$RUN_DIR"

@@ -35,6 +35,8 @@ describe('settingsFromEnv', () => {
     ['a production deployment', { ...PRODUCTION, ACCOUNT_HOST: '0.0.0.0', ACCOUNT_TOKEN_TTL_DAYS: '7' }, { tokenTtlMs: 7 * 86_400_000 }],
     ['proxies by address and range', { ACCOUNT_TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,fd00::/8' }, { trustProxy: ['10.0.0.5', '192.168.0.0/16', 'fd00::/8'] }],
     ['a commit mode in any letter case', { ACCOUNT_SQLITE_SYNCHRONOUS: 'full' }, { sqliteSynchronous: 'FULL' }],
+    ['the port of a port base, as every local service takes it', { VEXORA_PORT_BASE: '20000' }, { port: 20000 }],
+    ['an own port over the base', { VEXORA_PORT_BASE: '20000', ACCOUNT_PORT: '4999' }, { port: 4999 }],
     ['no shedding by the loop delay', { ACCOUNT_MAX_LOOP_DELAY_MS: '0' }, { maxLoopDelayMs: 0 }],
   ])('takes %s', (_label, env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected);

@@ -1,6 +1,6 @@
-// Service settings from the environment, with the development defaults of config/development.json.
+// Service settings from the environment, with the development defaults of config/settings.js (the ports of
+// config/development.json, or those of VEXORA_PORT_BASE).
 // A setting that is given but does not parse stops the start with its name; nothing falls back quietly.
-import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 
@@ -17,8 +17,14 @@ interface DevConfig {
   credentials: { ACCOUNT_SECRET: string };
 }
 
-export function devConfig(): DevConfig {
-  return JSON.parse(readFileSync(path.join(REPO_ROOT, 'config', 'development.json'), 'utf8')) as DevConfig;
+const shared = require('../../config/settings.js') as {
+  dev: DevConfig;
+  resolvePorts(env: Env): DevConfig['ports'];
+};
+
+/** The development defaults, with the ports every local service takes from the same place. */
+export function devConfig(env: Env = process.env as Env): DevConfig {
+  return { ...shared.dev, ports: shared.resolvePorts(env) };
 }
 
 /** Development browser origins (the same as the simulators'); WEB_ORIGINS replaces them, as in production. */
@@ -115,7 +121,7 @@ const NODE_ENVS = ['development', 'test', 'production'] as const;
  * required; on any address other than loopback the development secret is refused whatever NODE_ENV says.
  */
 export function settingsFromEnv(env: Env = process.env as Env): AccountServerOptions & ListenSettings {
-  const dev = devConfig();
+  const dev = devConfig(env);
   const nodeEnv = choiceSetting(env, 'NODE_ENV', NODE_ENVS);
   const production = nodeEnv === 'production';
   const host = env.ACCOUNT_HOST || dev.host;

@@ -136,6 +136,23 @@ describe('image host', () => {
     expect(host.stats().log.map((e) => e.pathname)).toEqual(['/pages/12003/2/9.jpg', '/pages/12003/2/8.jpg']);
   });
 
+  it('labels pictures as told (or not at all), fails page N with a 404, and holds a hanging page unanswered', async () => {
+    const page = (n: number) => `${host.url}pages/12001/9/${n}.jpg?v=1`;
+    host.setOptions({ contentType: 'application/octet-stream', failPages: (path) => (path.endsWith('/3.jpg') ? 404 : path.endsWith('/4.jpg') ? 'hang' : false) });
+    try {
+      const typed = await rawGet(page(1));
+      expect([typed.status, typed.headers['content-type'], typed.body.subarray(0, 3).toString('hex')]).toEqual([200, 'application/octet-stream', 'ffd8ff']);
+      host.setOptions({ contentType: null });
+      expect((await rawGet(page(2))).headers['content-type']).toBeUndefined();
+      expect((await rawGet(page(3))).status).toBe(404);
+      const outcome = await Promise.race([rawGet(page(4)).then(() => 'answered'), new Promise((r) => setTimeout(() => r('still waiting'), 300))]);
+      expect(outcome).toBe('still waiting');
+      expect(host.stats().inFlight).toBe(1);
+    } finally {
+      host.setOptions({ contentType: undefined, failPages: undefined });
+    }
+  });
+
   it('streams at the bandwidth cap and keeps the bytes intact', async () => {
     const path = 'pages/12004/3/1.jpg?v=1';
     const full = host.imageFor(path)!;

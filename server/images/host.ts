@@ -8,11 +8,14 @@ import { applyCors, normaliseOrigin, webOrigins } from './origins';
 import { RenderPool } from './pool';
 import { imageKey, type ImageLabels, type ImageRequest, parseImagePath, renderImage } from './render';
 
-/** Which page paths fail: a set or list of paths (or full addresses), or a predicate giving true / a status. */
+/**
+ * Which page paths fail: a set or list of paths (or full addresses), or a predicate giving true / a status /
+ * "hang" (the request is never answered; the connection stays open until the client gives up or the host closes).
+ */
 export type FailPages =
   | ReadonlySet<string>
   | readonly string[]
-  | ((path: string, request: { url: string; headers: IncomingHttpHeaders }) => boolean | number | undefined | null);
+  | ((path: string, request: { url: string; headers: IncomingHttpHeaders }) => boolean | number | 'hang' | undefined | null);
 
 export interface ImageHostOptions {
   /** Port to bind; 0 (the default) picks a free one. */
@@ -39,6 +42,8 @@ export interface ImageHostOptions {
   failTimes?: number;
   /** Cap per response, in bytes per second; the body is streamed at that pace. */
   bandwidthBytesPerSec?: number;
+  /** The content type pictures are labelled with (default image/jpeg); null sends none, as some hosts do. */
+  contentType?: string | null;
   /** Labels (title, chapter number, page count) to draw on a picture. */
   describe?: (req: ImageRequest) => ImageLabels | undefined;
   /** A private memory cache of this many bytes instead of the process-wide one. */
@@ -54,7 +59,7 @@ export interface ImageHostOptions {
   renderWorkers?: number;
 }
 
-export type TunableOptions = Pick<ImageHostOptions, 'latencyMs' | 'failPages' | 'failStatus' | 'failTimes' | 'bandwidthBytesPerSec'>;
+export type TunableOptions = Pick<ImageHostOptions, 'latencyMs' | 'failPages' | 'failStatus' | 'failTimes' | 'bandwidthBytesPerSec' | 'contentType'>;
 
 export interface RequestLogEntry {
   method: string;
@@ -127,7 +132,10 @@ export async function startImageHost(options: ImageHostOptions = {}): Promise<Im
     failStatus: options.failStatus,
     failTimes: options.failTimes,
     bandwidthBytesPerSec: options.bandwidthBytesPerSec,
+    contentType: options.contentType,
   };
+  /** The responses of hanging pages, answered never (closed with the host). */
+  const hanging = new Set<ServerResponse>();
   /** Failures given so far per path (for failTimes). */
   let failedSoFar = new Map<string, number>();
   const cache = options.cacheBytes !== undefined || options.cacheDir ? new ImageCache(options.cacheBytes ?? 256 * 1024 * 1024, options.cacheDir) : sharedCache;
@@ -146,18 +154,18 @@ export async function startImageHost(options: ImageHostOptions = {}): Promise<Im
   let requests = 0;
   let log: RequestLogEntry[] = [];
 
-  const matchFailing = (pathname: string, req: IncomingMessage): number => {
+  const matchFailing = (pathname: string, req: IncomingMessage): number | 'hang' => {
     const rule = tun.failPages;
     if (!rule) return 0;
     const status = tun.failStatus ?? 500;
     if (typeof rule === 'function') {
       const r = rule(pathname, { url: req.url ?? '', headers: req.headers });
-      return r === true ? status : typeof r === 'number' ? r : 0;
+      return r === true ? status : typeof r === 'number' || r === 'hang' ? r : 0;
     }
     for (const p of rule as Iterable<string>) if (pathOf(p) === pathname) return status;
     return 0;
   };
-  const failing = (pathname: string, req: IncomingMessage): number => {
+  const failing = (pathname: string, req: IncomingMessage): number | 'hang' => {
     const status = matchFailing(pathname, req);
     if (!status || tun.failTimes === undefined) return status;
     const sofar = failedSoFar.get(pathname) ?? 0;
@@ -302,12 +310,17 @@ export async function startImageHost(options: ImageHostOptions = {}): Promise<Im
       if (pathname === '/health') return finish(200, '{"ok":true}', 'application/json');
       if (!refererAllowed(req)) return finish(403, 'hotlinking not allowed');
       const fail = failing(pathname, req);
+      if (fail === 'hang') {
+        hanging.add(res);
+        res.once('close', () => hanging.delete(res));
+        return;
+      }
       if (fail) return finish(fail, fail === 404 ? 'not found' : 'server error');
       const body = await pictureAsync(pathname);
       if (!body) return finish(404, 'not found');
       entry.status = 200;
       res.statusCode = 200;
-      res.setHeader('Content-Type', 'image/jpeg');
+      if (tun.contentType !== null) res.setHeader('Content-Type', tun.contentType ?? 'image/jpeg');
       res.setHeader('Cache-Control', 'public, max-age=86400');
       await send(res, body, req.method === 'HEAD');
     } catch {
@@ -332,6 +345,7 @@ export async function startImageHost(options: ImageHostOptions = {}): Promise<Im
     port,
     imageServer: `${url}ebook/163x212/`,
     close: async () => {
+      for (const res of hanging) res.destroy();
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

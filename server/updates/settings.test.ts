@@ -1,7 +1,9 @@
+import { type ChildProcess, spawn } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { networkCredentials } from '../../scripts/services';
 import { settingsFromEnv } from './settings';
 import { generateCodeSigning, tempDir } from './testing';
 
@@ -36,6 +38,48 @@ describe('the build’s update settings', () => {
     ['a certificate that is not there', { UPDATES_URL: 'https://u.example/', UPDATES_CODE_SIGNING_CERTIFICATE: 'certs/missing.pem' }, /no file/],
   ])('refuses %s', (_label, env, message) => {
     expect(() => resolveUpdates(env, work.dir)).toThrow(message);
+  });
+
+  const DEV_TOKEN = settingsFromEnv({}).publishToken!;
+  const STRONG = 'Zq8v-3mKp_Lr7Tx2Wn9Yb4Hc6Jd1Fg5Se0Ua';
+  it.each<[string, Record<string, string>, RegExp]>([
+    ['the development token on every address', { UPDATES_HOST: '0.0.0.0' }, /UPDATES_PUBLISH_TOKEN.*loopback/],
+    ['the development token on a LAN address, given outright', { UPDATES_HOST: '192.168.1.20', UPDATES_PUBLISH_TOKEN: DEV_TOKEN }, /loopback/],
+    ['the development token under a production spelled otherwise', { NODE_ENV: 'Production' }, /UPDATES_PUBLISH_TOKEN/],
+    ['an unknown NODE_ENV', { NODE_ENV: 'prod', UPDATES_PUBLISH_TOKEN: STRONG }, /NODE_ENV/],
+    ['a short token', { UPDATES_PUBLISH_TOKEN: 'letmein' }, /at least 32/],
+    ['a long token of few characters', { UPDATES_PUBLISH_TOKEN: 'ab'.repeat(20) }, /different characters/],
+  ])('refuses %s', (_label, env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+
+  it('takes the token `npm run services` makes for a run off loopback, and makes none on loopback', () => {
+    const made = networkCredentials({ SERVICES_HOST: '0.0.0.0' });
+    expect(settingsFromEnv({ UPDATES_HOST: '0.0.0.0', UPDATES_PUBLISH_TOKEN: made.UPDATES_PUBLISH_TOKEN! }).publishToken).toBe(made.UPDATES_PUBLISH_TOKEN);
+    expect(networkCredentials({ SERVICES_HOST: '0.0.0.0' }).UPDATES_PUBLISH_TOKEN).not.toBe(made.UPDATES_PUBLISH_TOKEN);
+    expect(networkCredentials({ SERVICES_HOST: '0.0.0.0', UPDATES_PUBLISH_TOKEN: STRONG })).not.toHaveProperty('UPDATES_PUBLISH_TOKEN');
+    expect(networkCredentials({ SERVICES_HOST: '127.0.0.1' })).toEqual({});
+    expect(settingsFromEnv({ UPDATES_HOST: '0.0.0.0', UPDATES_PUBLISH_TOKEN: STRONG, NODE_ENV: 'production' }).publishToken).toBe(STRONG);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    // an address of no interface here: without the check the start fails on the address instead
+    ['the development token off loopback', { UPDATES_HOST: '192.0.2.1' }],
+    ['an unknown NODE_ENV', { NODE_ENV: 'prod' }],
+  ])('the service process does not start with %s', async (_label, env) => {
+    const withoutNodeEnv: Record<string, string | undefined> = { ...process.env };
+    delete withoutNodeEnv.NODE_ENV;
+    const proc: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+      cwd: path.resolve(__dirname, '..', '..'),
+      env: { ...withoutNodeEnv, UPDATES_PORT: '0', UPDATES_DIR: work.dir, UPDATES_PUBLISH_TOKEN: '', ...env } as unknown as NodeJS.ProcessEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    proc.stderr!.on('data', (d) => (err += String(d)));
+    proc.stdout!.resume();
+    const code = await new Promise<number | null>((resolve) => proc.on('exit', resolve));
+    expect(code).toBe(1);
+    expect(err).toMatch(/UPDATES_PUBLISH_TOKEN|NODE_ENV/);
   });
 
   it('refuses the development publish token in production, and a signing key that is not RSA', () => {

@@ -8,7 +8,7 @@ export interface PushDeps {
     requestPermission(): Promise<boolean>;
     getPushToken(): Promise<string | null>;
     onForegroundMessage(cb: (msg: ForegroundMessage) => void): () => void;
-    showLocal(n: LocalNotification): Promise<void>;
+    showLocal(n: LocalNotification): Promise<boolean>;
     setBadgeCount(n: number): Promise<void>;
   };
   checkIsLogin(): boolean;
@@ -35,12 +35,16 @@ export function createPush(deps: PushDeps) {
     }
   }
 
-  /** Shows a local notification in the "default" channel (a tap opens the app). */
-  async function sendNotification({ title = '', body = '' }: NotificationInput): Promise<void> {
+  /**
+   * Shows a local notification in the "default" channel (a tap opens the app). Resolves true when it was
+   * shown, false when the platform could not show it (no permission, a failure).
+   */
+  async function sendNotification({ title = '', body = '' }: NotificationInput): Promise<boolean> {
     try {
-      await deps.notifications.showLocal({ title, body });
+      return await deps.notifications.showLocal({ title, body });
     } catch (e) {
       deps.log('NOTIFICATION', 'could not show a notification', String(e));
+      return false;
     }
   }
 

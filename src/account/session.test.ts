@@ -214,6 +214,7 @@ describe('push set-up', () => {
         },
         showLocal: async (n) => {
           shown.push(n);
+          return true;
         },
         setBadgeCount: async (n) => {
           badge.push(n);

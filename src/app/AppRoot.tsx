@@ -1,8 +1,8 @@
 import { useEffect, useMemo, useState } from 'react';
 import { Provider } from 'react-redux';
 
-import { resumeDownloadsAfterRestore } from '@/downloads';
 import { onReturnToForeground } from '@/platform/appState';
+import { whenIdleAfterPaint } from '@/platform/frames';
 import { defineBackgroundShelfCheck } from '@/screens/common/shelfChecks';
 import { FIRST_SCREEN_SLICES } from '@/state/createStore';
 import { persistor, store } from '@/state/store';
@@ -17,8 +17,11 @@ configureUpdates({ beforeInstall: () => persistor.flush() });
 // The first screen is drawn once its slices and the sign-in token are back; the bookshelf follows behind it.
 const firstScreen = persistor.gateFor(FIRST_SCREEN_SLICES);
 exposeForJourneys();
-// Download runs the last launch left unfinished go on once the stored state is back.
-void resumeDownloadsAfterRestore();
+// Download runs the last launch left unfinished go on once the stored state is back and the first screen is
+// drawn: the engine's code is not on the first screen's path (the web build fetches it then).
+whenIdleAfterPaint(() => {
+  void import('@/downloads/downloadEngine').then((m) => m.resumeDownloadsAfterRestore()).catch(() => undefined);
+});
 // The phones' background check for new chapters on the shelf (a run in the background loads this code only).
 defineBackgroundShelfCheck();
 

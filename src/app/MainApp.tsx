@@ -1,7 +1,8 @@
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, StyleSheet, View } from 'react-native';
+import { initialWindowMetrics, type Metrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { whenIdleAfterPaint } from '@/platform/frames';
 import { hideSplash } from '@/platform/splash';
 
 import { GestureRoot } from './GestureRoot';
@@ -14,13 +15,13 @@ import { UnderOverlays } from './overlays/UnderOverlays';
 export function MainApp() {
   useEffect(() => {
     void hideSplash();
-    // after the first screen: the web build fetches the other screens' chunks (nothing to do on the phones)
-    const later = setTimeout(preloadScreens, 0);
-    return () => clearTimeout(later);
+    // once the first screen is on the display and the page is idle: the web build fetches the other screens'
+    // chunks (nothing to do on the phones)
+    return whenIdleAfterPaint(preloadScreens);
   }, []);
   return (
     <GestureRoot style={styles.root}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={firstMetrics()}>
         <View style={styles.root}>
           <UnderOverlays>
             <AppNavigator />
@@ -30,6 +31,17 @@ export function MainApp() {
       </SafeAreaProvider>
     </GestureRoot>
   );
+}
+
+/**
+ * The safe area as known before anything is measured, so the first commit draws the screen (without it the
+ * provider draws nothing until its measure comes back): the phones report it at launch; the browser has no
+ * insets and the window as its frame.
+ */
+function firstMetrics(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { frame: { x: 0, y: 0, width, height }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
 }
 
 const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { setTimeLimits } from '@/platform/http';
 import { kvStore } from '@/platform/kv';
 import { persistor, store } from '@/state/store';
 
@@ -7,7 +8,7 @@ import { navigationRef } from './navigation/navigationRef';
 
 /**
  * Browser journeys built with EXPO_PUBLIC_E2E=1 may read and drive the store, write the key-value store
- * (stored chapter pages) and open routes; other builds get nothing.
+ * (stored chapter pages), open routes and shorten the request time limits; other builds get nothing.
  */
 export function exposeForJourneys(): void {
   if (Platform.OS === 'web' && process.env.EXPO_PUBLIC_E2E === '1') {
@@ -20,6 +21,7 @@ export function exposeForJourneys(): void {
       currentRoute: () => (navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined),
       goBack: () => navigationRef.isReady() && navigationRef.canGoBack() && navigationRef.goBack(),
     };
-    (globalThis as { __vexora?: unknown }).__vexora = { store, persistor, kv: kvStore, navigate, navigation };
+    // setTimeLimits: a journey shortens the request limits, so a hung answer is over in seconds
+    (globalThis as { __vexora?: unknown }).__vexora = { store, persistor, kv: kvStore, navigate, navigation, setTimeLimits };
   }
 }

@@ -143,6 +143,17 @@ describe('downloading one chapter', () => {
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ['the platform cannot show the notification (no permission)', async () => false],
+    ['showing the notification fails', async () => Promise.reject(new Error('no notifications here'))],
+  ])('a failure is still seen when %s: the same text as a toast', async (_label, notify) => {
+    const quiet = createHarness({ notify });
+    await expect(quiet.engine.downloadChapter(comic, chap('108'), { report: 'notification' })).resolves.toBe(false);
+    await new Promise((r) => setImmediate(r));
+    expect(outcomes(quiet.events)).toEqual([{ kind: 'toast', text: 'Không thể tải xuống Chap 108' }]);
+    quiet.restoreLog();
+  });
+
   it.each<[string, DownloadComic, DownloadChap]>([
     ['a chapter', comic, chap('__proto__')],
     ['a comic', { ...comic, id: '__proto__' }, chap('107')],

@@ -39,6 +39,7 @@ export interface DownloadEngineDeps {
   deleteDownload(comic: DownloadComic, chap: DownloadChap): boolean;
   /** The library's download records by comic id (the `dowload` map). */
   downloads(): Readonly<Record<string, { chaps?: unknown } | undefined>>;
+  /** Shows a local notification; resolving false (or failing) means it could not be shown. */
   notify(title: string, body: string): unknown;
   toast(text: string): unknown;
   /**
@@ -200,13 +201,29 @@ export function createDownloadEngine(deps: DownloadEngineDeps): DownloadEngine {
     deps.progress.setQueued(comicId, ids);
   }
 
-  function report(text: string, how: FailureReport): void {
+  function toast(text: string): void {
     try {
-      if (how === 'notification') void Promise.resolve(deps.notify(NOTIFICATION_TITLE, text)).catch(() => undefined);
-      else deps.toast(text);
+      deps.toast(text);
     } catch {
       // a report that cannot be shown changes nothing about the download
     }
+  }
+
+  /** A failure is always seen: where the notification cannot be shown (no permission), as a toast. */
+  function report(text: string, how: FailureReport): void {
+    if (how !== 'notification') return toast(text);
+    let shown: Promise<unknown>;
+    try {
+      shown = Promise.resolve(deps.notify(NOTIFICATION_TITLE, text));
+    } catch {
+      shown = Promise.resolve(false);
+    }
+    void shown.then(
+      (ok) => {
+        if (ok === false) toast(text);
+      },
+      () => toast(text),
+    );
   }
 
   async function downloadChapter(

@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { settings } from '@/config/settings';
+import { isTimeoutError, setTimeLimits } from '@/platform/http';
 
 import { type ImageHost, startImageHost } from '../../server/images';
 import { fetchPageBase64 } from './fetchPageBase64';
@@ -9,6 +10,7 @@ import { PageRefusedError } from './pageBytes';
 import { encodeBase64, encodeBase64Js } from './pageBytes/base64';
 import { MAX_PAGE_BYTES } from './pageBytes/limits';
 import { withMobileFlag } from './pageUrl';
+import { isTransientPageError } from './retry';
 
 let host: ImageHost;
 beforeAll(async () => {
@@ -83,55 +85,103 @@ describe('fetching one page', () => {
 });
 
 describe('what a page answer must be', () => {
-  // A host of the catalogue's choosing: answers by path, and streams without end where asked.
+  // A host of the catalogue's choosing: answers with the body and type the test sets, and streams without
+  // end where asked.
   let hostile: Server;
   let base = '';
   let streamed = 0;
+  let reply: { type?: string; body: Buffer; length?: number } = { body: Buffer.alloc(0) };
   beforeAll(async () => {
     hostile = createServer((req, res) => {
-      const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
-      if (req.url?.startsWith('/png')) return res.writeHead(200, { 'content-type': 'image/png' }).end(png);
-      if (req.url?.startsWith('/upper')) return res.writeHead(200, { 'content-type': ' IMAGE/WEBP; q=1' }).end(png);
-      if (req.url?.startsWith('/html')) return res.writeHead(200, { 'content-type': 'text/html' }).end('<script>1</script>');
-      if (req.url?.startsWith('/untyped')) {
-        res.removeHeader('content-type');
-        return res.writeHead(200).end(png);
+      if (req.url?.startsWith('/endless')) {
+        // an image that never ends: written until the client hangs up
+        res.writeHead(200, { 'content-type': 'image/jpeg' });
+        const chunk = Buffer.alloc(256 * 1024, 0xab);
+        chunk[0] = 0xff;
+        chunk[1] = 0xd8;
+        chunk[2] = 0xff;
+        const pump = () => {
+          while (!res.destroyed && res.write(chunk)) streamed += chunk.length;
+          if (!res.destroyed) res.once('drain', pump);
+        };
+        pump();
+        return;
       }
-      if (req.url?.startsWith('/declared')) return res.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': String(MAX_PAGE_BYTES + 1) }).end();
-      // an image that never ends: written until the client hangs up
-      res.writeHead(200, { 'content-type': 'image/jpeg' });
-      const chunk = Buffer.alloc(256 * 1024, 0xab);
-      const pump = () => {
-        while (!res.destroyed && res.write(chunk)) streamed += chunk.length;
-        if (!res.destroyed) res.once('drain', pump);
-      };
-      res.on('close', () => undefined);
-      pump();
+      if (req.url?.startsWith('/hang')) return; // never answers
+      if (req.url?.startsWith('/stall')) {
+        res.writeHead(200, { 'content-type': 'image/jpeg' });
+        res.write(Buffer.from('ffd8ffe000104a464946', 'hex')); // the start of a JPEG, then nothing
+        return;
+      }
+      res.removeHeader('content-type');
+      const headers: Record<string, string> = {};
+      if (reply.type !== undefined) headers['content-type'] = reply.type;
+      if (reply.length !== undefined) headers['content-length'] = String(reply.length);
+      res.writeHead(200, headers);
+      res.end(reply.length !== undefined ? undefined : reply.body);
     });
     await new Promise<void>((r) => hostile.listen(0, '127.0.0.1', () => r()));
     base = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}`;
   });
-  afterAll(() => new Promise<void>((r) => hostile.close(() => r())));
+  afterAll(() => {
+    hostile.closeAllConnections();
+    return new Promise<void>((r) => hostile.close(() => r()));
+  });
+  afterEach(() => setTimeLimits());
 
-  it.each<[string, string]>([
-    ['an image/png answer', '/png?a=1'],
-    ['an image type in capitals with parameters', '/upper?a=1'],
-  ])('%s is taken', async (_label, path) => {
-    await expect(fetchPageBase64(`${base}${path}`, 'netruyen', '')).resolves.toBe(Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex').toString('base64'));
+  const hex = (h: string) => Buffer.from(h.replace(/\s/g, ''), 'hex');
+  const text = (t: string) => Buffer.from(t, 'latin1');
+  const images: [string, Buffer][] = [
+    ['JPEG', hex('ffd8ffe0 0010 4a464946 0001')],
+    ['PNG', hex('89504e470d0a1a0a 0000000d 49484452')],
+    ['GIF', text('GIF89a\x01\x00\x01\x00\x80\x00\x00')],
+    ['WebP', Buffer.concat([text('RIFF'), hex('24000000'), text('WEBPVP8 ')])],
+    ['AVIF', Buffer.concat([hex('0000001c'), text('ftypavif'), hex('00000000'), text('avifmif1miaf')])],
+    ['AVIF under a generic brand', Buffer.concat([hex('00000020'), text('ftypmif1'), hex('00000000'), text('mif1avifmiafMA1B')])],
+    ['BMP', Buffer.concat([text('BM'), hex('3a000000 00000000 36000000 28000000 01000000')])],
+  ];
+  const types = ['image/jpeg', 'application/octet-stream', 'binary/octet-stream', undefined, 'text/html', ' IMAGE/WEBP; q=1'];
+
+  it.each(images.flatMap(([format, body]) => types.map((type) => [format, type ?? 'no type', body, type] as const)))(
+    'a %s answer labelled %s is taken, its bytes unchanged',
+    async (_format, _label, body, type) => {
+      reply = { type, body };
+      await expect(fetchPageBase64(`${base}/page?a=1`, 'netruyen', '')).resolves.toBe(body.toString('base64'));
+    },
+  );
+
+  it.each<[string, string | undefined, Buffer]>([
+    ['an HTML page labelled as a JPEG', 'image/jpeg', text('<!doctype html><html><body>Not found</body></html>')],
+    ['an HTML page', 'text/html', text('<html><script>1</script></html>')],
+    ['JSON', 'application/octet-stream', text('{"error":"rate limited"}')],
+    ['plain text without a type', undefined, text('Access denied')],
+    ['an empty body', 'image/jpeg', Buffer.alloc(0)],
+    ['three bytes that only begin like a PNG', 'image/png', hex('89504e')],
+    ['"BM" followed by text', 'image/bmp', text('BM this is no bitmap at all')],
+  ])('%s fails the page', async (_label, type, body) => {
+    reply = { type, body };
+    await expect(fetchPageBase64(`${base}/page?a=1`, 'netruyen', '')).rejects.toBeInstanceOf(PageRefusedError);
   });
 
-  it.each<[string, string]>([
-    ['an HTML answer', '/html?a=1'],
-    ['an answer without a content type', '/untyped?a=1'],
-    ['a declared length beyond the cap', '/declared?a=1'],
-  ])('%s fails the page', async (_label, path) => {
-    await expect(fetchPageBase64(`${base}${path}`, 'netruyen', '')).rejects.toBeInstanceOf(PageRefusedError);
+  it('a declared length beyond the cap fails the page before its body is read', async () => {
+    reply = { type: 'image/jpeg', body: Buffer.alloc(0), length: MAX_PAGE_BYTES + 1 };
+    await expect(fetchPageBase64(`${base}/page?a=1`, 'netruyen', '')).rejects.toBeInstanceOf(PageRefusedError);
   });
 
   it('an image that never ends fails once the cap is passed, without reading on', async () => {
     streamed = 0;
     await expect(fetchPageBase64(`${base}/endless?a=1`, 'netruyen', '')).rejects.toBeInstanceOf(PageRefusedError);
     expect(streamed).toBeLessThan(4 * MAX_PAGE_BYTES);
+  });
+
+  it.each<[string, string]>([
+    ['no answer within the limit', '/hang?a=1'],
+    ['a body that stops coming', '/stall?a=1'],
+  ])('%s fails the page as a time-out (tried again like any page that failed on the way)', async (_label, path) => {
+    setTimeLimits({ page: { headersMs: 150, stallMs: 150 } });
+    const failure = await fetchPageBase64(`${base}${path}`, 'netruyen', '').catch((e: unknown) => e);
+    expect(isTimeoutError(failure)).toBe(true);
+    expect(isTransientPageError(failure)).toBe(true);
   });
 });
 

@@ -130,7 +130,9 @@ describe('mergeCategory', () => {
   });
 
   it.each<[string, unknown[], unknown[], unknown[]]>([
-    ['names differing in case are not merged', [g('1', 'One shot')], [g('s', 'One Shot')], [g('1', 'One shot'), { id: null, name: 'One Shot', idNt: 's' }]],
+    ['names that read the same once shown (blanks around, the case of first letters) are merged', [g('1', 'One shot')], [g('s', ' One Shot ')], [{ id: '1', name: 'One shot', idNt: 's' }]],
+    ['two secondary names that read the same make one genre', [], [g('s', 'one shot'), g('t', 'One Shot')], [{ id: null, name: 'one shot', idNt: 's' }]],
+    ['blank names merge with nothing', [g('1', ' ')], [g('s', ''), g('t', ' ')], [g('1', ' '), { id: null, name: '', idNt: 's' }, { id: null, name: ' ', idNt: 't' }]],
     ['accents count', [g('1', 'Hài')], [g('s', 'Hai')], [g('1', 'Hài'), { id: null, name: 'Hai', idNt: 's' }]],
     ['primary duplicates are all kept, each matched to the first secondary of the name', [g('1', 'A'), g('2', 'A')], [g('x', 'A'), g('y', 'A')], [{ id: '1', name: 'A', idNt: 'x' }, { id: '2', name: 'A', idNt: 'x' }]],
     ['no secondary list', [g('1', 'A')], undefined as unknown as unknown[], [g('1', 'A')]],

@@ -88,12 +88,25 @@ export function parseChapTime(text?: unknown): number {
   return now / 1000;
 }
 
-const nameOf = (g: Fields): string | undefined => (typeof g.name === 'string' ? g.name : undefined);
+/** The first letter of every word in upper case. */
+export function titleCase(text: string): string {
+  return text.replace(/(^|\s)(\S)/gu, (_m, space: string, ch: string) => space + ch.toLocaleUpperCase('vi'));
+}
+
+/** A genre's name as the genre tiles show it: trimmed, each word's first letter in upper case. */
+export const shownGenreName = (name: string): string => titleCase(name.trim());
+
+/** The name a genre is merged by: its shown form; a genre without a name, or with a blank one, merges with none. */
+const nameOf = (g: Fields): string | undefined => {
+  const shown = typeof g.name === 'string' ? shownGenreName(g.name) : '';
+  return shown === '' ? undefined : shown;
+};
 
 /**
  * Joins the primary genre list with the secondary one: every primary genre in order (with `idNt` of the
  * secondary genre of the same name, when there is one), then each secondary-only name once, with `id` null.
- * Names are compared exactly.
+ * Names are compared as they are shown (blanks around them and the case of each word's first letter do not
+ * count; accents do), so two genres never make two tiles that read the same.
  */
 export function mergeCategory(primary?: unknown, secondary?: unknown): Category[] {
   const prim = listOf(primary).filter(isRecord);

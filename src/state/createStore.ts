@@ -2,7 +2,7 @@ import { applyMiddleware, legacy_createStore as createReduxStore, type Middlewar
 
 import { cleanChaps, RM_CHAP } from './chapReducer';
 import { cleanDownloadQueue, validDownloadQueue } from './downloadQueue';
-import { cleanHistory } from './history';
+import { cleanHistory, libraryPreview } from './history';
 import { cleanHome } from './home';
 import { actionLogger } from './logger';
 import { recordsOf } from './maps';
@@ -16,8 +16,9 @@ const isList = Array.isArray;
 
 /**
  * The persisted slices; network and modalReducer are never written. The first screen is drawn once the slices
- * not marked `late` and the sign-in token are back; the library (history, saved, downloads) follows, and a
- * comic's cached chapter list is read when something first asks for it (requestChapList).
+ * not marked `late`, the sign-in token and the library's preview (the newest history entries, for the home
+ * screen's history strip) are back; the whole library (history, saved, downloads) follows, and a comic's cached
+ * chapter list is read when something first asks for it (requestChapList).
  */
 export const PERSISTED_SLICES: SliceLayout[] = [
   {
@@ -30,6 +31,8 @@ export const PERSISTED_SLICES: SliceLayout[] = [
     },
     validate: (s) => isMap(s.history) && isMap(s.saved) && isMap(s.dowload),
     clean: cleanHistory,
+    // the history strip's entries come with the first screen
+    preview: libraryPreview,
   },
   {
     name: 'chapReducer',

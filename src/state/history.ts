@@ -259,6 +259,22 @@ function newestFirst<T extends { time?: unknown }>(map: Record<string, T>): T[] 
   return list;
 }
 
+/** How many of the newest history entries the first screen can draw before the whole bookshelf is read. */
+export const HISTORY_PREVIEW_SIZE = 20;
+
+/**
+ * The first screen's part of the library (stored beside it and read first): the newest history entries, in the
+ * order the history strip draws them.
+ */
+export function libraryPreview(slice: Record<string, unknown>): { history: Record<string, unknown> } {
+  const map = (slice.history ?? {}) as Record<string, { time?: unknown }>;
+  const t = (r: { time?: unknown }) => (typeof r?.time === 'number' ? r.time : Number(r?.time) || 0);
+  const newest = Object.entries(map)
+    .sort(([, a], [, b]) => t(b) - t(a))
+    .slice(0, HISTORY_PREVIEW_SIZE);
+  return { history: Object.fromEntries(newest) };
+}
+
 export const selectHistoryMap = (s: WithHistory) => s.history.history;
 export const selectSavedMap = (s: WithHistory) => s.history.saved;
 export const selectDownloadMap = (s: WithHistory) => s.history.dowload;

@@ -17,13 +17,20 @@ export interface RecordedRequest {
   json(): unknown;
 }
 
-/** How to answer. `reset` destroys the connection without an answer. */
+/**
+ * How to answer. `reset` destroys the connection without an answer; `hang` never answers (the connection
+ * stays open until the server closes); `stallAfter` sends the headers and that many bytes of the body, then
+ * nothing more; `trickleMs` sends the body one byte at a time, that many milliseconds apart.
+ */
 export interface Reply {
   status?: number;
   headers?: Record<string, string>;
   /** A text or Buffer is sent as it is; anything else as JSON. Absent: empty body. */
   body?: unknown;
   reset?: boolean;
+  hang?: boolean;
+  stallAfter?: number;
+  trickleMs?: number;
 }
 
 export type Responder = (req: RecordedRequest) => Reply | Promise<Reply>;
@@ -86,6 +93,7 @@ export async function startRecordingServer(initial: Reply | Responder = { status
               req.socket.destroy();
               return;
             }
+            if (reply.hang) return;
             const raw =
               reply.body === undefined
                 ? ''
@@ -93,7 +101,23 @@ export async function startRecordingServer(initial: Reply | Responder = { status
                   ? reply.body
                   : JSON.stringify(reply.body);
             res.writeHead(reply.status ?? 200, { connection: 'close', ...(reply.headers ?? {}) });
-            res.end(raw);
+            const bytes = Buffer.isBuffer(raw) ? raw : Buffer.from(raw, 'utf8');
+            if (reply.stallAfter !== undefined) {
+              res.write(bytes.subarray(0, reply.stallAfter));
+              return;
+            }
+            if (reply.trickleMs !== undefined) {
+              let at = 0;
+              const step = () => {
+                if (res.destroyed) return;
+                if (at >= bytes.length) return void res.end();
+                res.write(bytes.subarray(at, (at += 1)));
+                setTimeout(step, reply.trickleMs);
+              };
+              step();
+              return;
+            }
+            res.end(bytes);
           },
           () => req.socket.destroy(),
         );

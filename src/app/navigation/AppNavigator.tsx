@@ -1,16 +1,19 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation/routes';
+import { kvStore } from '@/platform/kv';
 import { persistor, store } from '@/state/store';
 import { requestChapList } from '@/state/useChapList';
 import { Colors } from '@/ui';
 
 import { BottomTab } from './BottomTab';
+import { documentTitle } from './documentTitle';
 import { createLinking, idsInPath } from './linking';
 import { navigationRef } from './navigationRef';
+import { createRecentComics } from './recentComics';
 import { screens } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -27,8 +30,23 @@ const sharedHeader = (title: string): NativeStackNavigationOptions => ({
 const none: NativeStackNavigationOptions = { headerShown: false };
 
 const web = Platform.OS === 'web' && typeof window !== 'undefined';
+// The comics opened lately, so that a reload on the address of one finds it (web only: phones do not reload).
+const recent = web ? createRecentComics(kvStore) : undefined;
 // The web build gives its screens addresses (back, forward and reload stay in the app).
-const linking = web ? createLinking(() => store.getState()) : undefined;
+const linking = web ? createLinking(() => ({ ...store.getState(), recent: recent?.list() })) : undefined;
+
+/** The comic of the screen shown, when it is a comic's screen or a reader. */
+function comicShown(state: NavigationState | undefined): unknown {
+  let route: { name: string; params?: object; state?: unknown } | undefined;
+  for (let s = state as { routes: NonNullable<typeof route>[]; index?: number } | undefined; s; s = route?.state as typeof s) {
+    route = s.routes[s.index ?? s.routes.length - 1];
+  }
+  const params = (route?.params ?? {}) as { item?: unknown; dataBook?: unknown };
+  if (route?.name === 'DetailPostv2' || route?.name === 'DetailPost') return params.item;
+  if (route?.name === 'ReadPost' || route?.name === 'ReadPostPro') return params.dataBook;
+  return undefined;
+}
+const onStateChange = recent ? (state: NavigationState | undefined) => recent.remember(comicShown(state)) : undefined;
 
 /**
  * True once the records that the page's address names can be looked up: an address of a comic or a chapter
@@ -42,7 +60,7 @@ function useAddressReady(): boolean {
     if (!comicId) return;
     let alive = true;
     void (async () => {
-      await persistor.whenRestored();
+      await Promise.all([persistor.whenRestored(), recent?.load()]);
       if (ids.chapId) await requestChapList(comicId);
       if (alive) setReady(true);
     })();
@@ -57,7 +75,7 @@ export function AppNavigator() {
   const ready = useAddressReady();
   if (!ready) return null;
   return (
-    <NavigationContainer ref={navigationRef} linking={linking}>
+    <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ formatter: documentTitle }} onStateChange={onStateChange}>
       <Stack.Navigator initialRouteName="BottomTab">
         <Stack.Screen name="BottomTab" component={BottomTab} options={none} />
         <Stack.Screen name="DetailPost" component={screens.DetailPost!} options={none} />

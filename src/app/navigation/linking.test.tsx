@@ -1,6 +1,7 @@
 import { initialHistoryState } from '@/state/history';
 import { initialHomeState } from '@/state/home';
 
+import { documentTitle } from './documentTitle';
 import { createLinking, idsInPath, type LinkingState } from './linking';
 
 const comic = (id: string, name = `Truyện ${id}`) => ({ id, name, image: `${id}.jpg` });
@@ -14,9 +15,12 @@ const data: LinkingState = {
   },
   home: { ...initialHomeState, rank: [{ ...comic('77'), id: 77 }] as never },
   chapReducer: { chaps: { '11': [chap('1103'), chap('1102'), chap('1101')] } },
+  categories: { categories: [{ id: '26', name: 'Hành Động', idNt: 4 }, { id: null, name: 'Hệ Thống', idNt: 9 }] },
 };
 
 const linking = createLinking(() => data);
+const list = (params: object) => `/danh-sach?p=${encodeURIComponent(JSON.stringify(params))}`;
+const genreQuery = (id: string) => ({ typeList: 'category', type: 'manga', arrayCategory: id });
 const stateOf = (path: string) => linking.getStateFromPath!(path, linking.config);
 const pathOf = (state: object) => linking.getPathFromState!(state as never, linking.config);
 /** The top route of a state: its name and parameters. */
@@ -43,11 +47,19 @@ describe('web addresses of the screens', () => {
     ['/doc/404/1', { name: 'Home' }],
     ['/khong-co-trang-nay', { name: 'Home' }],
     ['/danh-sach?p=%7B%22title%22%3A%22Ho%C3%A0n%20th%C3%A0nh%22%2C%22inList%22%3Atrue%7D', { name: 'ListPost', params: { title: 'Hoàn thành', inList: true } }],
+    // a list's title comes only from the app's own titles, never from the address's text
+    [list({ title: 'CẢNH BÁO: tài khoản của bạn đã bị khoá', inList: true }), { name: 'ListPost', params: { inList: true } }],
+    [list({ title: 'Thể loại Hành Động', query: genreQuery('26'), inList: true }), { name: 'ListPost', params: { title: 'Thể loại Hành Động', query: genreQuery('26'), inList: true } }],
+    [list({ title: 'Thể loại Hệ Thống', noId: true, idNt: 9 }), { name: 'ListPost', params: { title: 'Thể loại Hệ Thống', noId: true, idNt: 9 } }],
+    [list({ title: 'Thể loại Hành Động', query: genreQuery('27') }), { name: 'ListPost', params: { query: genreQuery('27') } }],
+    [list({ title: 'TRUYỆN ĐÃ HOÀN THÀNH', extra: '<b>x</b>' }), { name: 'ListPost', params: { title: 'TRUYỆN ĐÃ HOÀN THÀNH' } }],
     ['/danh-sach?p=%7Bnot-json', { name: 'ListPost', params: {} }],
     ['/danh-sach?p=%5B1%2C2%5D', { name: 'ListPost', params: {} }],
     ['/dang-nhap', { name: 'Login' }],
   ])('%s opens %o', (path, expected) => {
     expect(top(path)).toMatchObject(expected);
+    // a list keeps only parameters of its own shape
+    if (expected.name === 'ListPost') expect(top(path).params).toEqual(expected.params);
   });
 
   it.each<[string, object, string]>([
@@ -62,9 +74,21 @@ describe('web addresses of the screens', () => {
     expect(top(path)).toEqual(route);
   });
 
-  it('keeps the home screen under a screen opened from its address, so the app can go back', () => {
-    const s = stateOf('/truyen/11') as { routes: { name: string }[] };
-    expect(s.routes.map((r) => r.name)).toEqual(['BottomTab', 'DetailPostv2']);
+  it.each<[string, string[]]>([
+    ['/truyen/11', ['BottomTab', 'DetailPostv2']],
+    // a reader's back arrow leads to its comic
+    ['/doc/11/1102', ['BottomTab', 'DetailPostv2', 'ReadPost']],
+    ['/doc-anh/12/1201', ['BottomTab', 'DetailPostv2', 'ReadPostPro']],
+  ])('%s opens with the screens it goes back to under it: %o', (path, names) => {
+    const s = stateOf(path) as { routes: { name: string; params?: { item?: { id: string } } }[] };
+    expect(s.routes.map((r) => r.name)).toEqual(names);
+    if (names.length === 3) expect(s.routes[1]!.params!.item!.id).toBe(path.split('/')[2]);
+  });
+
+  it('finds a comic opened lately that is neither on the bookshelf nor in the home lists', () => {
+    const recent = createLinking(() => ({ ...data, recent: [comic('55', 'Từ tìm kiếm')] }));
+    const s = recent.getStateFromPath!('/truyen/55', recent.config) as { routes: { name: string; params?: object }[] };
+    expect(s.routes[1]).toEqual({ name: 'DetailPostv2', params: { item: comic('55', 'Từ tìm kiếm') } });
   });
 
   it.each<[string, object]>([
@@ -78,5 +102,18 @@ describe('web addresses of the screens', () => {
 
   it('a tab has an address of its own', () => {
     expect(pathOf({ index: 0, routes: [{ name: 'BottomTab', state: { index: 1, routes: [{ name: 'Home' }, { name: 'bookmark' }] } }] })).toBe('/tu-truyen');
+  });
+});
+
+describe('browser tab titles', () => {
+  it.each<[string, { title?: string } | undefined, { name: string; params?: object }, string]>([
+    ['a comic', undefined, { name: 'DetailPostv2', params: { item: comic('11', '  Vua Bếp  ') } }, 'Vua Bếp'],
+    ['a reader', undefined, { name: 'ReadPost', params: { item: chap('1102'), dataBook: comic('11', 'Vua Bếp') } }, 'Chap 1102 – Vua Bếp'],
+    ['a list with its title', { title: 'Danh sách truyện' }, { name: 'ListPost', params: { title: 'Thể loại Hành Động' } }, 'Thể loại Hành Động'],
+    ['a list without one', { title: 'Danh sách truyện' }, { name: 'ListPost', params: {} }, 'Danh Sách Truyện'],
+    ['a tab', { title: 'Tủ truyện' }, { name: 'bookmark' }, 'Tủ truyện'],
+    ['a comic without a name', undefined, { name: 'DetailPostv2', params: { item: { id: '1' } } }, 'Vexora'],
+  ])('%s', (_label, options, route, title) => {
+    expect(documentTitle(options, route)).toBe(title);
   });
 });

@@ -11,7 +11,9 @@ import {
 } from '@react-navigation/native';
 
 import type { RootStackParamList } from '@/navigation/routes';
-import type { Chap, Comic } from '@/sources/records';
+import { HOME_SECTIONS } from '@/screens/home/homeLists';
+import { STATUS_FILTERS } from '@/screens/search/searchRules';
+import type { Category, Chap, Comic } from '@/sources/records';
 import type { ChapState } from '@/state/chapReducer';
 import { type HistoryState, own, parseDownloadedChaps } from '@/state/history';
 import type { HomeState } from '@/state/home';
@@ -21,6 +23,10 @@ export interface LinkingState {
   history: HistoryState;
   home: HomeState;
   chapReducer: ChapState;
+  /** The stored genres: the only names a list's title in an address may carry. */
+  categories?: { categories: readonly Category[] | unknown };
+  /** Comics opened lately, newest first (found when neither the bookshelf nor the home lists hold them). */
+  recent?: readonly Comic[];
 }
 
 type Params = Record<string, unknown>;
@@ -54,7 +60,7 @@ export const LINKING_CONFIG = {
 const isRecord = (v: unknown): v is Params => typeof v === 'object' && v !== null && !Array.isArray(v);
 const idText = (v: unknown): string | null => (typeof v === 'string' && v !== '') || typeof v === 'number' ? String(v) : null;
 
-/** A comic by its id: the bookshelf first (history, saved, downloads), then the home lists. */
+/** A comic by its id: the bookshelf first (history, saved, downloads), then the home lists, then those opened lately. */
 export function findComic(state: LinkingState, id: string): Comic | undefined {
   const lib = state.history;
   const stored = own<Comic>(lib.history, id) ?? own<Comic>(lib.saved, id) ?? own<Comic>(lib.dowload, id);
@@ -64,7 +70,7 @@ export function findComic(state: LinkingState, id: string): Comic | undefined {
     const found = (list as Comic[]).find((c) => isRecord(c) && idText(c.id) === id);
     if (found) return found;
   }
-  return undefined;
+  return state.recent?.find((c) => isRecord(c) && idText(c.id) === id);
 }
 
 /** A chapter of a comic by its id, with its place in the cached chapter list (as the readers take it). */
@@ -125,9 +131,63 @@ function fromAddress(route: Route, data: LinkingState): Route | null {
     } catch {
       params = {};
     }
-    return { name: route.name, params: isRecord(params) ? params : {} };
+    if (!isRecord(params)) return { name: route.name, params: {} };
+    return { name: route.name, params: route.name === 'ListPost' ? listParamsFromAddress(params, data) : params };
   }
   return route.state ? { ...route, state: mapRoutes(route.state, (r) => fromAddress(r, data)) } : route;
+}
+
+/** Titles the app itself gives a list screen: the home sections' and the status filters'. */
+const FIXED_LIST_TITLES = new Set<string>([...HOME_SECTIONS.map((s) => s.title), ...STATUS_FILTERS.map((f) => f.label)]);
+
+/**
+ * The titles a list opened from an address may show: the app's fixed ones, and "Thể loại " with the name of
+ * the stored genre the address lists (by its id, or its secondary id for a genre of the secondary service
+ * only). Any other text in the address is dropped, so a link cannot write its own words into the header.
+ */
+function allowedListTitle(title: string, params: Params, data: LinkingState): boolean {
+  if (FIXED_LIST_TITLES.has(title)) return true;
+  const genres = data.categories?.categories;
+  if (!Array.isArray(genres)) return false;
+  const query = isRecord(params.query) ? params.query : {};
+  const id = idText(query.arrayCategory);
+  const idNt = idText(params.idNt);
+  return (genres as Category[]).some(
+    (g) =>
+      isRecord(g) &&
+      typeof g.name === 'string' &&
+      `Thể loại ${g.name}` === title &&
+      ((params.noId !== true && id !== null && idText(g.id) === id) || (params.noId === true && idNt !== null && idText(g.idNt) === idNt)),
+  );
+}
+
+/** A list screen's parameters read from its address: only those of the list's own shape, and a title the app gives. */
+function listParamsFromAddress(raw: Params, data: LinkingState): Params {
+  const out: Params = {};
+  if (isRecord(raw.query)) out.query = raw.query;
+  if (typeof raw.inList === 'boolean') out.inList = raw.inList;
+  if (typeof raw.noId === 'boolean') out.noId = raw.noId;
+  if (idText(raw.idNt) !== null) out.idNt = raw.idNt;
+  if (raw.defaultActiveType === 'normal' || raw.defaultActiveType === 'server2') out.defaultActiveType = raw.defaultActiveType;
+  if (typeof raw.title === 'string' && allowedListTitle(raw.title, out, data)) out.title = raw.title;
+  return out;
+}
+
+const detailComicId = (r: Route | undefined): string | null => {
+  const item = r && DETAIL.has(r.name) ? ((r.params ?? {}) as Params).item : undefined;
+  return isRecord(item) ? idText(item.id) : null;
+};
+
+/** A reader opened from its address has its comic's detail screen under it, where its back arrow leads. */
+function withComicUnderReader(state: State): State {
+  const routes: Route[] = [];
+  for (const r of state.routes) {
+    const below = routes[routes.length - 1];
+    const comic = READER.has(r.name) ? ((r.params ?? {}) as Params).dataBook : undefined;
+    if (isRecord(comic) && detailComicId(below) !== idText(comic.id)) routes.push({ name: 'DetailPostv2', params: { item: comic } });
+    routes.push(r);
+  }
+  return routes.length === state.routes.length ? state : { ...state, routes, index: routes.length - 1 };
 }
 
 type Options = Parameters<typeof stateFromPath>[1];
@@ -137,7 +197,7 @@ export function stateForPath(path: string, data: LinkingState, options?: Options
   const parsed = stateFromPath(path, options) as State | undefined;
   if (!parsed) return undefined;
   const known = new Set(Object.keys(LINKING_CONFIG.screens));
-  const resolved = mapRoutes(parsed, (r) => (known.has(r.name) ? fromAddress(r, data) : null));
+  const resolved = withComicUnderReader(mapRoutes(parsed, (r) => (known.has(r.name) ? fromAddress(r, data) : null)));
   if (!resolved.routes.some((r) => r.name !== 'BottomTab')) {
     const tabs = resolved.routes.find((r) => r.name === 'BottomTab');
     return tabs?.state ? ({ routes: [tabs], index: 0 } as unknown as PartialState<NavigationState>) : undefined;

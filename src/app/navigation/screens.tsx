@@ -1,34 +1,40 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- a screen's module is loaded when it is first drawn */
 import type { ComponentType } from 'react';
 
-import { ForgotPassword } from '@/account/screens/ForgotPassword';
-import { Login } from '@/account/screens/Login';
-import { Register } from '@/account/screens/Register';
-import { ReadPostPro } from '@/reader/imageReader/ReadPostPro';
-import { ReadPost } from '@/reader/webReader/ReadPost';
-import { BookshelfScreen } from '@/screens/bookshelf/BookshelfScreen';
-import { CategoriesScreen } from '@/screens/categories/CategoriesScreen';
-import { DetailPostv2Screen } from '@/screens/detail/DetailPostv2Screen';
-import { DetailPostScreen } from '@/screens/detailPost/DetailPostScreen';
 import { HomeScreen } from '@/screens/home/HomeScreen';
-import { ListPostScreen } from '@/screens/list/ListPostScreen';
-import { SearchResultScreen } from '@/screens/search/SearchResultScreen';
-import { SearchScreen } from '@/screens/search/SearchScreen';
+
+type Screen = ComponentType<object>;
+
+/**
+ * The phones have every screen in their one bundle, but a module runs only when it is first required: the
+ * first screen's code alone runs at start, each other screen's (the readers, the detail screens with the
+ * download picker, the account screens) when it is first drawn, synchronously, with no frame lost.
+ */
+function onFirstDraw(name: string, load: () => Screen): Screen {
+  let Loaded: Screen | null = null;
+  function Screen(props: object) {
+    Loaded ??= load();
+    return <Loaded {...props} />;
+  }
+  Screen.displayName = `OnFirstDraw(${name})`;
+  return Screen;
+}
 
 /** The screen of every route (the web build's own list, screens.web.tsx, fetches them on demand). */
-export const screens: Record<string, ComponentType<object>> = {
+export const screens: Record<string, Screen> = {
   HomeScreen,
-  Bookshelf: BookshelfScreen,
-  Categories: CategoriesScreen,
-  Search: SearchScreen,
-  DetailPost: DetailPostScreen,
-  ReadPost: ReadPost as ComponentType<object>,
-  ListPost: ListPostScreen,
-  Login,
-  Register,
-  ForgotPassword,
-  ReadPostPro: ReadPostPro as ComponentType<object>,
-  SearchResult: SearchResultScreen,
-  DetailPostv2: DetailPostv2Screen,
+  Bookshelf: onFirstDraw('Bookshelf', () => require('@/screens/bookshelf/BookshelfScreen').BookshelfScreen),
+  Categories: onFirstDraw('Categories', () => require('@/screens/categories/CategoriesScreen').CategoriesScreen),
+  Search: onFirstDraw('Search', () => require('@/screens/search/SearchScreen').SearchScreen),
+  DetailPost: onFirstDraw('DetailPost', () => require('@/screens/detailPost/DetailPostScreen').DetailPostScreen),
+  ReadPost: onFirstDraw('ReadPost', () => require('@/reader/webReader/ReadPost').ReadPost),
+  ListPost: onFirstDraw('ListPost', () => require('@/screens/list/ListPostScreen').ListPostScreen),
+  Login: onFirstDraw('Login', () => require('@/account/screens/Login').Login),
+  Register: onFirstDraw('Register', () => require('@/account/screens/Register').Register),
+  ForgotPassword: onFirstDraw('ForgotPassword', () => require('@/account/screens/ForgotPassword').ForgotPassword),
+  ReadPostPro: onFirstDraw('ReadPostPro', () => require('@/reader/imageReader/ReadPostPro').ReadPostPro),
+  SearchResult: onFirstDraw('SearchResult', () => require('@/screens/search/SearchResultScreen').SearchResultScreen),
+  DetailPostv2: onFirstDraw('DetailPostv2', () => require('@/screens/detail/DetailPostv2Screen').DetailPostv2Screen),
 };
 
 /** Phones: every screen is in the one bundle already (the web build fetches them after the first screen). */

@@ -2,12 +2,17 @@
 // read back as base64 by native code (Android Base64.NO_WRAP, iOS Data.base64EncodedString), so neither the
 // bytes nor the encoding pass through a JavaScript loop. The download reports its size as it goes and gives
 // the answer's headers: a page larger than the cap is cancelled as soon as it passes it, and one that is not an
-// image is refused before it is read. The temporary file is always removed.
-import { Directory, File, Paths } from 'expo-file-system';
+// image (by its first bytes) is refused before it is read whole. The temporary file is always removed. The
+// page time limits are watched on the download's progress reports: no first report within the headers limit,
+// or none for the stall limit after, cancels the download.
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { createDownloadResumable } from 'expo-file-system/legacy';
 
+import { startWatchdog, timeLimits } from '@/platform/http';
+import { IMAGE_HEAD_BYTES } from '@/sources/pageImage';
+
 import { PageRefusedError, PageStatusError } from './errors';
-import { checkPageSize, checkPageType, MAX_PAGE_BYTES } from './limits';
+import { checkPageBytes, checkPageSize, MAX_PAGE_BYTES } from './limits';
 
 export { PageRefusedError, PageStatusError } from './errors';
 
@@ -27,10 +32,13 @@ function statusOf(error: unknown): number | null {
   return m ? Number(m[1]) : null;
 }
 
-function headerOf(headers: Record<string, string> | undefined, name: string): string | undefined {
-  if (!headers) return undefined;
-  const key = Object.keys(headers).find((k) => k.toLowerCase() === name);
-  return key === undefined ? undefined : headers[key];
+function firstBytes(file: File): Uint8Array {
+  const handle = file.open(FileMode.ReadOnly);
+  try {
+    return handle.readBytesSync(IMAGE_HEAD_BYTES);
+  } finally {
+    handle.close();
+  }
 }
 
 export async function getPageBase64(address: string, headers: Record<string, string>, signal?: AbortSignal): Promise<string> {
@@ -38,7 +46,9 @@ export async function getPageBase64(address: string, headers: Record<string, str
   // The file name is ours, never taken from the address.
   const target = new File(tempFolder(), `page-${Date.now()}-${sequence}.bin`);
   let tooLarge = false;
+  const watch = startWatchdog(timeLimits('page'), signal);
   const task = createDownloadResumable(address, target.uri, { headers }, (progress) => {
+    watch.progress();
     if (tooLarge) return;
     if (progress.totalBytesExpectedToWrite > MAX_PAGE_BYTES || progress.totalBytesWritten > MAX_PAGE_BYTES) {
       tooLarge = true;
@@ -46,25 +56,30 @@ export async function getPageBase64(address: string, headers: Record<string, str
     }
   });
   const stop = () => void task.cancelAsync().catch(() => undefined);
-  signal?.addEventListener('abort', stop, { once: true });
+  watch.signal.addEventListener('abort', stop, { once: true });
   try {
     let result;
     try {
-      if (signal?.aborted) throw new Error('the page is no longer wanted');
+      if (watch.signal.aborted) throw new Error('the page is no longer wanted');
       result = await task.downloadAsync();
     } catch (error) {
       if (tooLarge) throw new PageRefusedError(`the page is larger than ${MAX_PAGE_BYTES} bytes`);
+      if (watch.timedOut) throw watch.timedOut;
       const status = statusOf(error);
       throw status !== null && status >= 300 ? new PageStatusError(status) : error;
     }
-    if (tooLarge || !result) throw new PageRefusedError(`the page is larger than ${MAX_PAGE_BYTES} bytes`);
+    if (watch.timedOut) throw watch.timedOut;
+    if (tooLarge) throw new PageRefusedError(`the page is larger than ${MAX_PAGE_BYTES} bytes`);
+    // a cancelled download ends without a result
+    if (!result) throw new Error('the page download was stopped');
     if (result.status < 200 || result.status >= 300) throw new PageStatusError(result.status);
-    checkPageType(headerOf(result.headers, 'content-type') ?? result.mimeType);
     const file = new File(target.uri);
     checkPageSize(file.size ?? 0);
+    checkPageBytes(firstBytes(file));
     return await file.base64();
   } finally {
-    signal?.removeEventListener('abort', stop);
+    watch.end();
+    watch.signal.removeEventListener('abort', stop);
     try {
       if (target.exists) target.delete();
     } catch {

@@ -2,7 +2,7 @@
 import * as http from 'node:http';
 
 import { PageStatusError } from '../pageBytes/errors';
-import { checkPageSize, checkPageType } from '../pageBytes/limits';
+import { checkPageBytes, checkPageSize } from '../pageBytes/limits';
 
 export { PageRefusedError, PageStatusError } from '../pageBytes/errors';
 
@@ -27,8 +27,9 @@ export function getPageBase64(address: string, headers: Record<string, string>):
         if (status < 200 || status >= 300) return reject(new PageStatusError(status));
         try {
           // the same checks as the phones' download (see pageBytes/limits.ts)
-          checkPageType(res.headers['content-type']);
-          resolve(Buffer.concat(chunks).toString('base64'));
+          const body = Buffer.concat(chunks);
+          checkPageBytes(body.subarray(0, 32));
+          resolve(body.toString('base64'));
         } catch (error) {
           reject(error);
         }

@@ -3,6 +3,7 @@ import { type RecordingServer, refusedAddress, startRecordingServer } from '@/te
 import { clientFactory } from './client';
 import { encodeQuery, encodeQueryValue } from './encode';
 import { fetchTransport } from './fetchTransport';
+import { isTimeoutError, setTimeLimits } from './limits';
 import { nodeTransport } from './nodeTransport';
 import { HttpFailure, type Outcome } from './types';
 
@@ -62,6 +63,21 @@ describe.each(transports)('answers through %s', (_, { createHttpClient, getBytes
     server.respond({ reset: true });
     const reset = await failureOf(createHttpClient({ baseURL: server.url }).get('x'));
     expect([reset.kind, reset.answer]).toEqual(['network', undefined]);
+  });
+
+  it.each<[string, { hang?: boolean; stallAfter?: number; body?: string }]>([
+    ['no headers within the limit', { hang: true }],
+    ['a body that stalls after its first bytes', { body: '{"list":[1,2,3]}', stallAfter: 4 }],
+  ])('a request past its time limit is a "network" failure: %s', async (__, reply) => {
+    setTimeLimits({ request: { headersMs: 150, stallMs: 150 }, page: { headersMs: 150, stallMs: 150 } });
+    try {
+      server.respond(reply);
+      const failure = await failureOf(createHttpClient({ baseURL: server.url }).get('x'));
+      expect([failure.kind, failure.answer, isTimeoutError(failure.cause)]).toEqual(['network', undefined, true]);
+      expect((await failureOf(getBytes(`${server.url}p/1.jpg`))).kind).toBe('network');
+    } finally {
+      setTimeLimits();
+    }
   });
 
   it('a request that cannot be built never goes out: a "build" failure', async () => {

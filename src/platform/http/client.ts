@@ -1,4 +1,5 @@
 import { encodeQuery } from './encode';
+import { startWatchdog, timeLimits } from './limits';
 import {
   type BytesAnswer,
   type ClientOptions,
@@ -63,6 +64,9 @@ const defaultAnswerStep = (outcome: Outcome): HttpAnswer => {
   throw outcome.failure;
 };
 
+/** No answer, or none within its time limits: a "network" failure either way. */
+const networkFailure = (e: unknown) => new HttpFailure('network', e instanceof Error ? e.message : 'Network Error', undefined, e);
+
 export const isSuccess = (status: number): boolean => status >= 200 && status < 300;
 
 /** Makes the client factory of one platform. */
@@ -90,10 +94,13 @@ export function clientFactory(transport: Transport) {
         return { ok: false, config, failure: new HttpFailure('build', e instanceof Error ? e.message : String(e), undefined, e) };
       }
       let raw;
+      const watch = startWatchdog(timeLimits('request'));
       try {
-        raw = await transport.sendText(wire);
+        raw = await transport.sendText(wire, watch);
       } catch (e) {
-        return { ok: false, config, failure: new HttpFailure('network', e instanceof Error ? e.message : 'Network Error', undefined, e) };
+        return { ok: false, config, failure: networkFailure(watch.failure(e)) };
+      } finally {
+        watch.end();
       }
       const answer: HttpAnswer = {
         status: raw.status,
@@ -119,10 +126,13 @@ export function clientFactory(transport: Transport) {
   async function getBytes(url: string, headers: HttpHeaders = {}): Promise<BytesAnswer> {
     if (!absolute.test(url)) throw new HttpFailure('build', `not an http(s) address: ${url}`);
     let raw;
+    const watch = startWatchdog(timeLimits('page'));
     try {
-      raw = await transport.sendBytes({ method: 'GET', url, headers: { ...headers } });
+      raw = await transport.sendBytes({ method: 'GET', url, headers: { ...headers } }, watch);
     } catch (e) {
-      throw new HttpFailure('network', e instanceof Error ? e.message : 'Network Error', undefined, e);
+      throw networkFailure(watch.failure(e));
+    } finally {
+      watch.end();
     }
     const answer: BytesAnswer = { status: raw.status, headers: raw.headers, data: raw.body };
     if (!isSuccess(raw.status)) {

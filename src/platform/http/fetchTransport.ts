@@ -1,3 +1,4 @@
+import type { Watchdog } from './limits';
 import type { HttpHeaders, Transport, WireAnswer, WireRequest } from './types';
 
 // Headers a browser will not let a page set; it drops them (or warns), so they are left out up front.
@@ -50,20 +51,53 @@ function readHeaders(res: Response): HttpHeaders {
   return out;
 }
 
+const hasStream = (res: Response) => !!res.body && typeof res.body.getReader === 'function';
+
+/**
+ * The body's bytes, each piece reported to the watch. Where the platform's fetch gives no stream (React
+ * Native's), the body is read whole and the watch's stall limit covers all of it.
+ */
+export async function readBodyWatched(res: Response, watch: Watchdog): Promise<Uint8Array> {
+  const reader = hasStream(res) ? res.body!.getReader() : null;
+  if (!reader) return new Uint8Array(await res.arrayBuffer());
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    watch.progress();
+    chunks.push(value);
+    size += value.byteLength;
+  }
+  if (chunks.length === 1) return chunks[0]!;
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.byteLength;
+  }
+  return out;
+}
+
 /** A transport over the global fetch. `browser` leaves out the headers browsers forbid. */
 export function fetchTransport(browser: boolean): Transport {
-  async function send(req: WireRequest): Promise<Response> {
-    return fetch(req.url, { method: req.method, headers: headerEntries(req.headers, browser), body: req.body });
+  async function send(req: WireRequest, watch: Watchdog): Promise<Response> {
+    const res = await fetch(req.url, { method: req.method, headers: headerEntries(req.headers, browser), body: req.body, signal: watch.signal });
+    watch.headers();
+    return res;
   }
   const meta = (res: Response) => ({ status: res.status, statusText: res.statusText, headers: readHeaders(res) });
   return {
-    async sendText(req): Promise<WireAnswer<string>> {
-      const res = await send(req);
-      return { ...meta(res), body: await res.text() };
+    async sendText(req, watch): Promise<WireAnswer<string>> {
+      const res = await send(req, watch);
+      // without a body stream (React Native) the platform decodes the text; the stall limit covers it whole
+      if (!hasStream(res)) return { ...meta(res), body: await res.text() };
+      return { ...meta(res), body: new TextDecoder().decode(await readBodyWatched(res, watch)) };
     },
-    async sendBytes(req): Promise<WireAnswer<ArrayBuffer>> {
-      const res = await send(req);
-      return { ...meta(res), body: await res.arrayBuffer() };
+    async sendBytes(req, watch): Promise<WireAnswer<ArrayBuffer>> {
+      const res = await send(req, watch);
+      const bytes = await readBodyWatched(res, watch);
+      return { ...meta(res), body: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer };
     },
   };
 }

@@ -1,6 +1,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 
+import type { Watchdog } from './limits';
 import type { HttpHeaders, Transport, WireAnswer, WireRequest } from './types';
 
 /**
@@ -8,7 +9,7 @@ import type { HttpHeaders, Transport, WireAnswer, WireRequest } from './types';
  * HTTP stack does), and writes the address the way fetch does (through the URL parser), so a test server sees
  * what the app puts on the wire.
  */
-function send(req: WireRequest): Promise<{ res: http.IncomingMessage; body: Buffer }> {
+function send(req: WireRequest, watch: Watchdog): Promise<{ res: http.IncomingMessage; body: Buffer }> {
   return new Promise((resolve, reject) => {
     let u: URL;
     try {
@@ -34,10 +35,15 @@ function send(req: WireRequest): Promise<{ res: http.IncomingMessage; body: Buff
         path: u.pathname + u.search,
         headers,
         agent: false,
+        signal: watch.signal,
       },
       (res) => {
+        watch.headers();
         const chunks: Buffer[] = [];
-        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('data', (c: Buffer) => {
+          watch.progress();
+          chunks.push(c);
+        });
         res.on('end', () => resolve({ res, body: Buffer.concat(chunks) }));
         res.on('error', reject);
         res.on('aborted', () => reject(new Error('aborted')));
@@ -55,12 +61,12 @@ function headersOf(res: http.IncomingMessage): HttpHeaders {
 }
 
 export const nodeTransport: Transport = {
-  async sendText(req): Promise<WireAnswer<string>> {
-    const { res, body } = await send(req);
+  async sendText(req, watch): Promise<WireAnswer<string>> {
+    const { res, body } = await send(req, watch);
     return { status: res.statusCode ?? 0, statusText: res.statusMessage ?? '', headers: headersOf(res), body: body.toString('utf8') };
   },
-  async sendBytes(req): Promise<WireAnswer<ArrayBuffer>> {
-    const { res, body } = await send(req);
+  async sendBytes(req, watch): Promise<WireAnswer<ArrayBuffer>> {
+    const { res, body } = await send(req, watch);
     const bytes = body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength) as ArrayBuffer;
     return { status: res.statusCode ?? 0, statusText: res.statusMessage ?? '', headers: headersOf(res), body: bytes };
   },

@@ -1,3 +1,5 @@
+import type { Watchdog } from './limits';
+
 /** Request headers, in the order they are set (object keys keep insertion order). */
 export type HttpHeaders = Record<string, string>;
 
@@ -28,7 +30,7 @@ export interface HttpAnswer<T = unknown> {
 /**
  * Why a request did not give a 2xx answer.
  * - "status": the service answered with a status outside 2xx (`answer` holds that answer);
- * - "network": no answer at all (refused, reset, DNS, offline);
+ * - "network": no answer at all (refused, reset, DNS, offline), or an answer past its time limit (limits.ts);
  * - "build": the request could not be built (bad address, body that cannot be serialised);
  * - "cancel": the request was cancelled before an answer arrived.
  */
@@ -93,10 +95,14 @@ export interface WireAnswer<B> {
   body: B;
 }
 
-/** The platform part: sends one request. Rejects only when there is no answer. */
+/**
+ * The platform part: sends one request. Rejects only when there is no answer. It hands `watch.signal` to the
+ * request and tells the watch when the headers and each piece of the body arrive (limits.ts); the client
+ * owns the limits.
+ */
 export interface Transport {
-  sendText(req: WireRequest): Promise<WireAnswer<string>>;
-  sendBytes(req: WireRequest): Promise<WireAnswer<ArrayBuffer>>;
+  sendText(req: WireRequest, watch: Watchdog): Promise<WireAnswer<string>>;
+  sendBytes(req: WireRequest, watch: Watchdog): Promise<WireAnswer<ArrayBuffer>>;
 }
 
 export interface BytesAnswer {

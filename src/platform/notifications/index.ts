@@ -75,7 +75,10 @@ export function onForegroundMessage(cb: (msg: ForegroundMessage) => void): () =>
   };
 }
 
-export async function showLocal(n: LocalNotification): Promise<void> {
+export async function showLocal(n: LocalNotification): Promise<boolean> {
+  // A phone that refused notifications would drop it without a word: the caller shows it otherwise.
+  const permission = await N.getPermissionsAsync();
+  if (!permission.granted && permission.ios?.status !== N.IosAuthorizationStatus.PROVISIONAL) return false;
   await ensureChannel();
   const badge = (await N.getBadgeCountAsync().catch(() => 0)) + 1;
   const data = toNotificationData(n.data);
@@ -83,6 +86,7 @@ export async function showLocal(n: LocalNotification): Promise<void> {
     content: { title: n.title, body: n.body, sound: 'default', badge, ...(data ? { data } : {}) },
     trigger: Platform.OS === 'android' ? { channelId: DEFAULT_CHANNEL.id } : null,
   });
+  return true;
 }
 
 export async function setBadgeCount(n: number): Promise<void> {

@@ -31,17 +31,18 @@ export function onForegroundMessage(_cb: (msg: ForegroundMessage) => void): () =
   return () => undefined;
 }
 
-export async function showLocal(n: LocalNotification): Promise<void> {
+export async function showLocal(n: LocalNotification): Promise<boolean> {
   if (supported() && Notification.permission === 'granted') {
     try {
       new Notification(n.title, { body: n.body, data: n.data });
-      return;
+      return true;
     } catch (e) {
       // Mobile browsers only show notifications through a service worker.
       debugLog('NOTIFICATION', 'not shown', String(e));
     }
   }
   debugLog('NOTIFICATION', n.title, n.body);
+  return false;
 }
 
 export async function setBadgeCount(n: number): Promise<void> {

@@ -7,7 +7,8 @@ export type { ForegroundMessage, LocalNotification, Notifications } from './type
  * - `setPermission(granted)` (default true) decides what requestPermission answers; `permissionRequests()` counts asks.
  * - `setPushToken(token)` (default "test-push-token"; null for none).
  * - `emitForegroundMessage(msg)` delivers a push message to every subscriber; `foregroundListenerCount()`.
- * - `shownNotifications()` lists the local notifications shown; `failShow(true)` makes showLocal reject.
+ * - `shownNotifications()` lists the local notifications shown; `failShow(true)` makes showLocal reject;
+ *   `allowShow(false)` makes it show nothing and answer false.
  * - `badgeCount()` is the last badge set (null before any). `reset()` restores the defaults.
  */
 let granted = true;
@@ -15,6 +16,7 @@ let asks = 0;
 let token: string | null = 'test-push-token';
 let shown: LocalNotification[] = [];
 let showFails = false;
+let showAllowed = true;
 let badge: number | null = null;
 const listeners = new Set<(msg: ForegroundMessage) => void>();
 
@@ -34,9 +36,11 @@ export function onForegroundMessage(cb: (msg: ForegroundMessage) => void): () =>
   return () => void listeners.delete(entry);
 }
 
-export async function showLocal(n: LocalNotification): Promise<void> {
+export async function showLocal(n: LocalNotification): Promise<boolean> {
   if (showFails) throw new Error('fake notifications: showLocal failed');
+  if (!showAllowed) return false;
   shown.push({ ...n });
+  return true;
 }
 
 export async function setBadgeCount(n: number): Promise<void> {
@@ -67,6 +71,10 @@ export const fakeNotifications = {
   failShow(value: boolean) {
     showFails = value;
   },
+  /** false: showLocal shows nothing and answers false (a browser or phone without permission). */
+  allowShow(value: boolean) {
+    showAllowed = value;
+  },
   badgeCount: () => badge,
   reset() {
     granted = true;
@@ -74,6 +82,7 @@ export const fakeNotifications = {
     token = 'test-push-token';
     shown = [];
     showFails = false;
+    showAllowed = true;
     badge = null;
     listeners.clear();
   },

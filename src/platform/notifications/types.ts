@@ -19,7 +19,8 @@ export interface Notifications {
   getPushToken(): Promise<string | null>;
   /** Calls `cb` for each push message received while the app is in the foreground; returns the unsubscribe. */
   onForegroundMessage(cb: (msg: ForegroundMessage) => void): () => void;
-  showLocal(n: LocalNotification): Promise<void>;
+  /** Shows it; false when the platform cannot (no permission, no notifications): the caller tells otherwise. */
+  showLocal(n: LocalNotification): Promise<boolean>;
   /** Sets the number on the app icon's badge (0 clears it). */
   setBadgeCount(n: number): Promise<void>;
 }

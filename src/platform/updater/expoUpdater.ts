@@ -1,3 +1,5 @@
+import { startWatchdog, timeLimits, withinTime } from '@/platform/http';
+
 import { describeUpdate } from './description';
 import type { AvailableUpdate, Updater } from './types';
 
@@ -22,9 +24,25 @@ export function createExpoUpdater(deps: UpdaterDeps): Updater {
   // An update fetched earlier in this run (a silent one) is still waiting to be started.
   let downloaded = false;
 
+  /**
+   * The download under the page time limits (the updater cannot be aborted: past a limit its result is dropped
+   * and the download counts as failed): no progress within the headers limit, or none for the stall limit.
+   */
+  function fetchWatched(): Promise<{ isNew: boolean; isRollBackToEmbedded?: boolean }> {
+    const watch = startWatchdog(timeLimits('page'));
+    const progress = deps.addStateListener(() => watch.progress());
+    return new Promise<{ isNew: boolean; isRollBackToEmbedded?: boolean }>((resolve, reject) => {
+      watch.signal.addEventListener('abort', () => reject(watch.timedOut ?? new Error('update download stopped')), { once: true });
+      deps.fetchUpdateAsync().then(resolve, reject);
+    }).finally(() => {
+      watch.end();
+      progress.remove();
+    });
+  }
+
   /** Fetches the update; true when there is something to start (an update or a roll-back, now or fetched before). */
   async function fetchNew(): Promise<boolean> {
-    const result = await deps.fetchUpdateAsync();
+    const result = await fetchWatched();
     const fresh = result.isNew || result.isRollBackToEmbedded === true;
     if (fresh) downloaded = true;
     return fresh || downloaded;
@@ -34,7 +52,9 @@ export function createExpoUpdater(deps: UpdaterDeps): Updater {
     async checkForUpdate(): Promise<AvailableUpdate | null> {
       // Development builds and builds without an update service have nothing to check.
       if (!deps.isEnabled) return null;
-      const result = await deps.checkForUpdateAsync();
+      // One manifest request: it gets the request limits as one span (the updater cannot report its progress).
+      const { headersMs, stallMs } = timeLimits('request');
+      const result = await withinTime(deps.checkForUpdateAsync(), headersMs + stallMs);
       if (result.isAvailable) return describeUpdate(result.manifest);
       // The service asks to go back to the logic built into the app: carries no description (default policy).
       if (result.isRollBackToEmbedded) return { description: '', label: 'rollback' };

@@ -1,3 +1,5 @@
+import { setTimeLimits } from '@/platform/http';
+
 import { describeUpdate } from './description';
 import { createExpoUpdater, type UpdaterDeps } from './expoUpdater';
 
@@ -162,5 +164,33 @@ describe('expo updater', () => {
       label: 'rollback',
     });
     expect(await harness().updater.checkForUpdate()).toEqual({ description: 'now', label: 'u' });
+  });
+});
+
+describe('time limits', () => {
+  beforeEach(() => setTimeLimits({ request: { headersMs: 40, stallMs: 40 }, page: { headersMs: 60, stallMs: 60 } }));
+  afterEach(() => setTimeLimits());
+
+  it('a check that never answers fails once past the request limits, so the next check can run', async () => {
+    const h = harness({ checkForUpdateAsync: () => new Promise(() => undefined) });
+    await expect(h.updater.checkForUpdate()).rejects.toMatchObject({ name: 'TimeoutError' });
+  });
+
+  it('a download fails when its progress stops for the stall limit, not while it moves', async () => {
+    const h = harness();
+    const steady = h.updater.installNow(() => undefined, () => undefined);
+    for (const f of [0.2, 0.4, 0.6, 0.8]) {
+      await new Promise((r) => setTimeout(r, 35));
+      h.progress(f);
+    }
+    h.finishFetch();
+    await expect(steady).resolves.toBeUndefined();
+
+    const stuck = harness();
+    const install = stuck.updater.installNow(() => undefined, () => undefined);
+    stuck.progress(0.1);
+    await expect(install).rejects.toMatchObject({ name: 'TimeoutError' });
+    expect(stuck.deps.reloadAsync).not.toHaveBeenCalled();
+    expect(stuck.listeners()).toBe(0);
   });
 });

@@ -24,3 +24,18 @@ export function useReaderSession(params: ReaderParams, mode: { append: boolean }
   const state = useSyncExternalStore(session.subscribe, session.get, session.get);
   return [session, state];
 }
+
+/**
+ * The route follows the chapter shown (a step, an auto-advance), so the web build's address names it and a
+ * reload opens it again, not the chapter the reader was opened on.
+ */
+export function useRouteFollowsChapter(
+  navigation: { setParams?: (params: Partial<ReaderParams>) => void },
+  params: ReaderParams,
+  state: Pick<ReaderState, 'chap' | 'position'>,
+): void {
+  const { chap, position } = state;
+  useEffect(() => {
+    if (chap !== params.item) navigation.setParams?.({ item: chap, index: position });
+  }, [chap, position, params.item, navigation]);
+}

@@ -25,7 +25,7 @@ import { createImageReaderControls, type ImageReaderControls } from '../core/ima
 import { type PagePos, placeAt } from '../core/readPosition';
 import { pageImageHeaders } from '../core/rules';
 import type { PageEntry } from '../core/session';
-import { useReaderSession } from '../core/useReaderSession';
+import { useReaderSession, useRouteFollowsChapter } from '../core/useReaderSession';
 import { startOf, useReadPosition } from '../core/useReadPosition';
 import { NoPages } from '../LoadingCover';
 import { ReaderBottomBar, TopBar } from '../ReaderBars';
@@ -45,6 +45,7 @@ const beforeAppend = () => {
 export function ReadPostPro({ route, navigation }: Props) {
   const params = route.params;
   const [session, state] = useReaderSession(params, mode, { beforeAppend });
+  useRouteFollowsChapter(navigation, params, state);
   const [barsShown, setBarsShown] = useState(true);
   const [rotated, setRotated] = useState(false);
   const [listOpen, setListOpen] = useState(false);

@@ -14,7 +14,7 @@ import { Metrics } from '@/ui';
 import { ChapterListDialog } from '../ChapterListDialog';
 import { readPositionMessage } from '../core/readPosition';
 import { atEnd } from '../core/rules';
-import { useReaderSession } from '../core/useReaderSession';
+import { useReaderSession, useRouteFollowsChapter } from '../core/useReaderSession';
 import { startOf, useReadPosition } from '../core/useReadPosition';
 import { LoadingCover, NoPages } from '../LoadingCover';
 import { ReaderBottomBar, TopBar } from '../ReaderBars';
@@ -34,6 +34,7 @@ const mode = { append: false };
 export function ReadPost({ route, navigation }: Props) {
   const params = route.params;
   const [session, state] = useReaderSession(params, mode);
+  useRouteFollowsChapter(navigation, params, state);
   const [barsShown, setBarsShown] = useState(true);
   const [rotated, setRotated] = useState(false);
   const [listOpen, setListOpen] = useState(false);

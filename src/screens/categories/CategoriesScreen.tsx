@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
 import type { RootStackParamList } from '@/navigation/routes';
-import { genreListParams, titleCase, withoutExcluded } from '@/screens/common/genres';
+import { genreListParams, shownGenreName, withName, withoutExcluded } from '@/screens/common/genres';
 import { useGenreFetch } from '@/screens/common/useGenreFetch';
 import type { Category } from '@/sources/records';
 import { selectCategories } from '@/state/categories';
@@ -23,8 +23,8 @@ export const genreKey = (g: Category) => (g.id === null || g.id === undefined ||
 function Tile({ genre, onPress }: { genre: Category; onPress: () => void }) {
   return (
     <Pressable style={styles.tile} onPress={onPress} testID={`genre-tile-${genreKey(genre)}`}>
-      <AppText style={styles.name} numberOfLines={1}>
-        {titleCase(trimmed(genre.name))}
+      <AppText style={styles.name} numberOfLines={2}>
+        {shownGenreName(genre.name as string)}
       </AppText>
       <AppText style={styles.info} numberOfLines={2} ellipsizeMode="tail">
         {trimmed(genre.info)}
@@ -40,7 +40,7 @@ export function CategoriesScreen() {
   const stored = useSelector(selectCategories);
   const isConnect = useSelector(selectIsConnect);
   // the search tab stores the whole list: the exclusion holds whichever tab fetched last
-  const genres = useMemo(() => withoutExcluded(Array.isArray(stored) ? stored : []).filter((g) => typeof g?.name === 'string'), [stored]);
+  const genres = useMemo(() => withName(withoutExcluded(Array.isArray(stored) ? stored : [])), [stored]);
 
   if (!isConnect) return <OfflineNotice testID="categories-offline" />;
   return (

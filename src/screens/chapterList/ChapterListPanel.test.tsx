@@ -41,13 +41,13 @@ function Reader() {
   return null;
 }
 
-async function mount(props: Partial<ChapterListPanelProps> & { data: Comic }, initial = 'Host') {
+async function mount(props: Partial<ChapterListPanelProps> & { data: Comic }, initial = 'Host', host = 'Host') {
   const Host = () => <ChapterListPanel headerHeight={0} {...props} />;
   await render(
     <Provider store={store}>
       <NavigationContainer ref={nav}>
         <Stack.Navigator initialRouteName={initial}>
-          <Stack.Screen name="Host" component={Host} />
+          <Stack.Screen name={host} component={Host} />
           <Stack.Screen name={readerRoute()} component={Reader} />
         </Stack.Navigator>
       </NavigationContainer>
@@ -170,5 +170,17 @@ describe('chapter list panel: tap', () => {
     const state = nav.getRootState()!;
     expect(state.routes.map((r) => r.name)).toEqual(routes);
     expect(state.routes[state.routes.length - 1]!.params).toEqual({ item: list[1], dataBook: primary, index: 1, length: 3 });
+  });
+
+  it("inside the other platform's reader (the image reader on the web), replaces that reader with the same one", async () => {
+    const other = readerRoute() === 'ReadPost' ? 'ReadPostPro' : 'ReadPost';
+    store.dispatch(addChap(primary.id, list));
+    server.respond({ body: [...list].reverse() });
+    await mount({ data: primary, onRead: true }, other, other);
+    await settle(1);
+    await fireEvent.press(screen.getByTestId('panel-chapter-11'));
+    const state = nav.getRootState()!;
+    expect(state.routes.map((r) => r.name)).toEqual([other]);
+    expect(state.routes[0]!.params).toEqual({ item: list[1], dataBook: primary, index: 1, length: 3 });
   });
 });

@@ -3,8 +3,8 @@ import { ActivityIndicator, FlatList, type FlatListProps, type ListRenderItem, S
 import Animated, { type ScrollHandlerProcessed } from 'react-native-reanimated';
 import { useDispatch } from 'react-redux';
 
-import { ChapterRow, PANEL_ROW_HEIGHT } from '@/screens/common/ChapterRow';
-import { refreshChapterCache } from '@/screens/common/chapters';
+import { ChapterRow, PANEL_ROW_HEIGHT, useChapterRowsLayout } from '@/screens/common/ChapterRow';
+import { refreshChapterCache, rowPosition } from '@/screens/common/chapters';
 import { useCachedChapters, useDownloadedMap, useFreshSet, useReadSet } from '@/screens/common/useChapterCache';
 import { useOpenReader } from '@/screens/common/useOpenReader';
 import { ApiService } from '@/sources/ApiService';
@@ -82,7 +82,7 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   const onPress = useCallback(
     (chap: Chap) => {
       const { rows: list, data: comic, onRead: replace } = latest.current;
-      const index = list.indexOf(chap);
+      const index = rowPosition(list, chap);
       openReader({ item: chap, dataBook: comic, index, length: list.length }, replace ? 'replace' : 'push');
     },
     [openReader],
@@ -96,10 +96,7 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   );
 
   const top = Math.max(0, headerHeight + PANEL_TOP_ROOM);
-  const getItemLayout = useCallback(
-    (_: ArrayLike<Chap> | null | undefined, index: number) => ({ length: CHAPTER_ROW_HEIGHT, offset: top + CHAPTER_ROW_HEIGHT * index, index }),
-    [top],
-  );
+  const { keyExtractor: keyOfRow, getItemLayout } = useChapterRowsLayout(rows, CHAPTER_ROW_HEIGHT, top);
 
   return (
     <AnimatedList
@@ -120,8 +117,6 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
     />
   );
 }
-
-const keyOfRow = (chap: Chap, index: number) => (chap?.id === undefined || chap?.id === null ? `i-${index}` : String(chap.id));
 
 const styles = StyleSheet.create({
   spinner: { marginTop: 20 },

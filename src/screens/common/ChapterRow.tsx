@@ -1,7 +1,8 @@
-import { memo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { progressText, useChapterProgress } from '@/downloads';
+import { chapterRowKeys } from '@/screens/common/chapters';
 import { updatedLine } from '@/screens/common/dates';
 import type { Chap } from '@/sources/records';
 import { AppText, Colors } from '@/ui';
@@ -10,6 +11,20 @@ import { AppText, Colors } from '@/ui';
 export const DETAIL_ROW_HEIGHT = 72;
 /** One row of the chapter list panel, its separator line included. */
 export const PANEL_ROW_HEIGHT = 45;
+
+/**
+ * What a list of fixed-height chapter rows gives its FlatList: a key per row (a repeated id keeps its rows
+ * apart) and the rows' layout, `top` units below the list's start.
+ */
+export function useChapterRowsLayout(rows: readonly Chap[], rowHeight: number, top: number) {
+  const rowKeys = useMemo(() => chapterRowKeys(rows), [rows]);
+  const keyExtractor = useCallback((_: Chap, index: number) => rowKeys[index] ?? `i-${index}`, [rowKeys]);
+  const getItemLayout = useCallback(
+    (_: ArrayLike<Chap> | null | undefined, index: number) => ({ length: rowHeight, offset: top + rowHeight * index, index }),
+    [rowHeight, top],
+  );
+  return { keyExtractor, getItemLayout };
+}
 
 const textOf = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 

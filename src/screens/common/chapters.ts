@@ -58,6 +58,31 @@ export function positionOf(list: readonly Chap[] | null | undefined, chapId: unk
   return -1;
 }
 
+/**
+ * The position in `list` of this row's chapter: the very record when the row shows one of the list's own
+ * (so of two chapters with the same id, each opens at its own place), else the first with its id; −1 when
+ * absent.
+ */
+export function rowPosition(list: readonly Chap[] | null | undefined, chap: Chap): number {
+  const at = list ? list.indexOf(chap) : -1;
+  return at >= 0 ? at : positionOf(list, chap?.id);
+}
+
+/**
+ * Row keys for a chapter list: the chapter's id, and for the same id again further down (a service's list can
+ * hold one twice) the id with its repeat count, so every row keeps a key of its own.
+ */
+export function chapterRowKeys(list: readonly Chap[]): string[] {
+  const seen = new Map<string, number>();
+  return list.map((chap, i) => {
+    const id = idText(chap?.id);
+    if (id === undefined) return `i-${i}`;
+    const n = (seen.get(id) ?? 0) + 1;
+    seen.set(id, n);
+    return n === 1 ? id : `${id}~${n}`;
+  });
+}
+
 /** Where reading continues: the position in the cached list of the history record's chapter, or null. */
 export function continuePosition(cached: readonly Chap[] | null | undefined, historyChap: Chap | null | undefined): number | null {
   if (!historyChap) return null;

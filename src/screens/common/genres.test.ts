@@ -7,7 +7,7 @@ import { refusedAddress, startRecordingServer } from '@/testing/recordingServer'
 
 import { type PrimaryService, startPrimary } from '../../../server/catalogue/primary';
 import { type SecondaryService, startSecondary } from '../../../server/catalogue/secondary';
-import { fetchGenres, genreListParams, isExcludedGenre, titleCase, withoutExcluded } from './genres';
+import { fetchGenres, genreListParams, isExcludedGenre, shownGenreName, titleCase, withName, withoutExcluded } from './genres';
 
 let primary: PrimaryService;
 let secondary: SecondaryService;
@@ -51,6 +51,11 @@ describe('genre fetch', () => {
     expect(ntManhwa).toHaveLength(2);
     expect(manhwa.idNt).toBe(ntManhwa[0]!.id);
     expect(all!.find((g) => g.name === 'Hệ Thống')).toMatchObject({ id: null });
+    // "One shot" of the primary and "One Shot" of the secondary are one tile, which opens both services
+    const shown = names(all).map((n) => shownGenreName(n as string));
+    expect(shown.filter((n) => n === 'One Shot')).toHaveLength(1);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect(all!.find((g) => shownGenreName(g.name as string) === 'One Shot')).toMatchObject({ name: 'One shot', idNt: expect.anything() });
   });
 
   it.each<[string, () => Promise<void>]>([
@@ -81,6 +86,16 @@ describe('genre fetch', () => {
   ])('%s excluded: %s', (name, excluded) => {
     expect(isExcludedGenre({ id: '1', name })).toBe(excluded);
     expect(withoutExcluded([{ id: '1', name }])).toHaveLength(excluded ? 0 : 1);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a name', 'Hành Động', true],
+    ['an empty name', '', false],
+    ['a blank name', '  \n', false],
+    ['no name', undefined, false],
+    ['a name that is no text', 12, false],
+  ])('a genre with %s makes a tile: %s', (_label, name, tile) => {
+    expect(withName([{ id: '1', name } as Category])).toHaveLength(tile ? 1 : 0);
   });
 
   it.each([

@@ -43,10 +43,10 @@ export async function fetchGenres(api: GenreApi, dispatch: (a: ReturnType<typeof
   return true;
 }
 
-/** The first letter of every word in upper case. */
-export function titleCase(text: string): string {
-  return text.replace(/(^|\s)(\S)/gu, (_m, space: string, ch: string) => space + ch.toLocaleUpperCase('vi'));
-}
+export { shownGenreName, titleCase } from '@/sources/converters';
+
+/** Genres that make a tile: those with a name that is not blank. */
+export const withName = (list: readonly Category[]): Category[] => list.filter((g) => typeof g?.name === 'string' && g.name.trim() !== '');
 
 /** The list screen of a genre. `defaultActiveType` comes from the search tab only. */
 export function genreListParams(genre: Category, defaultActiveType?: ActiveType): NonNullable<RootStackParamList['ListPost']> {

@@ -51,7 +51,7 @@ function summary(r: RecordedRequest): string {
 }
 const sent = () => front.requests.map(summary);
 
-const idle = (list: PagedList) =>
+const notBusy = (list: PagedList) =>
   new Promise<void>((resolve) => {
     if (!list.snapshot().busy) return resolve();
     const off = list.subscribe(() => {
@@ -61,6 +61,13 @@ const idle = (list: PagedList) =>
       }
     });
   });
+/** No request under way, also none that an answer went on to make by itself. */
+async function idle(list: PagedList): Promise<void> {
+  do {
+    await notBusy(list);
+    await new Promise((r) => setImmediate(r));
+  } while (list.snapshot().busy);
+}
 
 type Lists = Partial<Record<ActiveType, PagedList>>;
 function open(sources: PagedSources): Lists {
@@ -83,6 +90,8 @@ const { primary: demoPrimary, secondary: demoSecondary } = demoCatalogue();
 const fakeComics = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `f${i}`, name: `Truyện ${i}` }));
 const isListRequest = (r: RecordedRequest) => r.url.startsWith('/book/book');
 const isSearch = (r: RecordedRequest) => r.url.startsWith('/book/search');
+const atOffset = (n: number) => (r: RecordedRequest) => isListRequest(r) && new URL(r.url, 'http://x').searchParams.get('offset') === String(n);
+const atPage = (n: number) => (r: RecordedRequest) => r.url.startsWith('/api/') && new URL(r.url, 'http://x').searchParams.get('page') === String(n);
 
 // a secondary genre with less than one page of comics (24 a page), and one with more than two pages
 const genreSizes = demoSecondary.genres.map((g) => [g.id, demoSecondary.comics.filter((c) => c.genreIds.includes(g.id)).length] as const);
@@ -137,13 +146,68 @@ describe('list screen paging', () => {
       },
     ],
     [
+      // an empty list has no end to report: the list asks page 2 by itself
       'an empty first Server 2 page does not end the list',
       {
         params: { noId: true, idNt: bigGenre },
-        overrides: [{ when: (r) => r.url.includes('page=1&'), reply: { body: [] } }],
-        steps: [{ end: 'server2' }],
+        overrides: [{ when: atPage(1), reply: { body: [] } }],
+        steps: [],
         requests: ['S2 p1', 'S2 p2'],
         held: { server2: [24, true] },
+      },
+    ],
+    [
+      'two empty Server 2 pages end the list without a report',
+      {
+        params: { noId: true, idNt: bigGenre },
+        overrides: [
+          { when: atPage(1), reply: { body: [] } },
+          { when: atPage(2), reply: { body: [] } },
+        ],
+        steps: [],
+        requests: ['S2 p1', 'S2 p2'],
+        held: { server2: [0, false] },
+      },
+    ],
+    [
+      'a Server 2 service that answers the same page again: the repeats end the list',
+      {
+        params: { noId: true, idNt: bigGenre },
+        overrides: [
+          { when: atPage(1), reply: { body: fakeComics(24) } },
+          { when: atPage(2), reply: { body: fakeComics(24) } },
+        ],
+        steps: [{ end: 'server2' }, { end: 'server2' }],
+        requests: ['S2 p1', 'S2 p2'],
+        held: { server2: [24, false] },
+      },
+    ],
+    [
+      'a Server 1 service that clamps the offset: a page of repeats ends the list',
+      {
+        params: { query: COMPLETED, inList: true },
+        overrides: [
+          { when: atOffset(0), reply: { body: { list: fakeComics(30) } } },
+          { when: atOffset(30), reply: { body: { list: fakeComics(30) } } },
+        ],
+        steps: [{ end: 'normal' }, { end: 'normal' }],
+        requests: ['S1 0/30', 'S1 30/30'],
+        held: { normal: [30, false] },
+      },
+    ],
+    [
+      'a catalogue that shifted by one between two pages shows each comic once, on both servers',
+      {
+        params: { query: COMPLETED, inList: true, idNt: bigGenre },
+        overrides: [
+          { when: atOffset(0), reply: { body: { list: fakeComics(30) } } },
+          { when: atOffset(30), reply: { body: { list: fakeComics(60).slice(29, 59) } } },
+          { when: atPage(1), reply: { body: fakeComics(24) } },
+          { when: atPage(2), reply: { body: fakeComics(48).slice(23, 47) } },
+        ],
+        steps: [{ end: 'normal' }, { end: 'server2' }],
+        requests: ['S1 0/30', 'S1 30/30', 'S2 p1', 'S2 p2'],
+        held: { normal: [59, true], server2: [47, true] },
       },
     ],
     [
@@ -199,6 +263,7 @@ describe('list screen paging', () => {
     for (const [server, [count, more]] of Object.entries(c.held) as [ActiveType, [number, boolean]][]) {
       const snap = lists[server]!.snapshot();
       expect([snap.items.length, snap.more, snap.busy]).toEqual([count, more, false]);
+      expect(new Set(snap.items.map((comic) => comic.id)).size).toBe(snap.items.length);
     }
     if (!c.held.normal) expect(lists.normal).toBeUndefined();
   });

@@ -46,10 +46,28 @@ export function wrappedList(answer: unknown): Comic[] | undefined {
   return isRecord(answer) ? plainList(answer.list) : undefined;
 }
 
+/** The comics of `received` whose `id` is neither held already nor earlier in the same page. */
+export function newComics(held: readonly Comic[], received: readonly Comic[]): Comic[] {
+  const seen = new Set(held.map((c) => String(c.id)));
+  return received.filter((c) => {
+    const id = String(c.id);
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
+
 /**
  * One paged comic list. Its busy flag is plain state of this object, set before the request goes out, so two
  * end-of-list reports in a row make one request. The position (offset or page number) moves only when a
  * page arrives: after a failure, or an answer that is no list, the next report asks for the same page again.
+ *
+ * Only comics not held yet (by `id`) are appended: a service that answers the same page again, or a catalogue
+ * that shifted between two pages, shows each comic once. A later page that brings nothing new ends the list,
+ * as an empty one does (otherwise a service that clamps the page number is asked for ever).
+ *
+ * An empty list has no end to scroll to: while it is empty after a page and more may come, it asks the next
+ * page itself, once per page answered (an empty first page of the page kind does not end the list).
  */
 export function createPagedList(source: PagedSource): PagedList {
   let state: PagedSnapshot = { items: [], more: true, busy: false, page: 0 };
@@ -77,8 +95,11 @@ export function createPagedList(source: PagedSource): PagedList {
       .then((answer) => source.pick(answer), () => undefined)
       .then((received) => {
         if (!received) return set({ busy: false, failed: true });
-        const more = source.kind === 'offset' ? received.length >= size : first || received.length > 0;
-        set({ busy: false, failed: false, more, items: received.length ? [...state.items, ...received] : state.items, page: source.kind === 'page' ? nextPage : state.page });
+        const fresh = newComics(state.items, received);
+        const full = source.kind === 'offset' ? received.length >= size : first || received.length > 0;
+        const more = full && (first || fresh.length > 0);
+        set({ busy: false, failed: false, more, items: fresh.length ? [...state.items, ...fresh] : state.items, page: source.kind === 'page' ? nextPage : state.page });
+        if (state.items.length === 0 && state.more) request();
       });
     return true;
   }

@@ -2,6 +2,7 @@ import { AppState } from 'react-native';
 
 import { onReturnToForeground } from '@/platform/appState';
 import { backgroundJobs } from '@/platform/backgroundTask';
+import { whenIdleAfterPaint as whenIdle } from '@/platform/frames';
 import { fetchNetworkState } from '@/platform/network';
 import { showLocal } from '@/platform/notifications';
 import { ApiService } from '@/sources/ApiService';
@@ -34,27 +35,6 @@ export function runShelfCheck(): Promise<ShelfCheckResult> {
       running = null;
     });
   return running;
-}
-
-/** Runs `work` after the next frame, when the app has a moment with nothing to do; returns the cancel. */
-function whenIdle(work: () => void): () => void {
-  let cancelled = false;
-  let idle: number | undefined;
-  const afterFrame = setTimeout(() => {
-    if (cancelled) return;
-    const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }).requestIdleCallback;
-    if (typeof ric === 'function') idle = ric(() => !cancelled && work(), { timeout: 3000 });
-    else idle = setTimeout(() => !cancelled && work(), 500) as unknown as number;
-  }, 0);
-  return () => {
-    cancelled = true;
-    clearTimeout(afterFrame);
-    const cic = (globalThis as { cancelIdleCallback?: (h: number) => void }).cancelIdleCallback;
-    if (idle !== undefined) {
-      if (typeof cic === 'function') cic(idle);
-      clearTimeout(idle);
-    }
-  };
 }
 
 /**

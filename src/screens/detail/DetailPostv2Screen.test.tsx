@@ -160,6 +160,23 @@ describe('detail screen: sort and search', () => {
     expect(cached()!.map((c) => c.id)).toEqual(['104', '103', '102', '101']);
   });
 
+  it("a chapter id twice in the service's list: every row is drawn with a key of its own and opens at its own position, sorted or not", async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const again = { ...chap(2, 'Chapter 2 (bản khác)') };
+    chapterReply = { body: [chap(1), chap(2), again, chap(3)] };
+    await mount();
+    expect(rowIds()).toEqual(['103', '102', '102', '101']);
+    await fireEvent.press(screen.getAllByTestId('chapter-row-102')[1]!);
+    expect(top().params).toMatchObject({ item: chap(2), index: 2, length: 4 });
+    await back();
+    await fireEvent.press(screen.getByTestId('detail-sort'));
+    expect(rowIds()).toEqual(['101', '102', '102', '103']);
+    await fireEvent.press(screen.getAllByTestId('chapter-row-102')[1]!);
+    expect(top().params).toMatchObject({ item: again, index: 1, length: 4 });
+    expect(errors.mock.calls.filter((c) => /same key/.test(String(c[0])))).toEqual([]);
+    errors.mockRestore();
+  });
+
   it('a fetch that answers after a toggle is shown in the order the toggle says', async () => {
     store.dispatch(addChap(comic.id, newest(2)));
     let answer!: () => void;

@@ -8,8 +8,8 @@ import { confirmDeleteChapter } from '@/downloads';
 import type { RootStackParamList } from '@/navigation/routes';
 import { showToast } from '@/platform/toast';
 import { ChapterPicker } from '@/screens/common/ChapterPicker';
-import { ChapterRow, DETAIL_ROW_HEIGHT } from '@/screens/common/ChapterRow';
-import { continuePosition, positionOf } from '@/screens/common/chapters';
+import { ChapterRow, DETAIL_ROW_HEIGHT, useChapterRowsLayout } from '@/screens/common/ChapterRow';
+import { continuePosition, rowPosition } from '@/screens/common/chapters';
 import { genreListParams } from '@/screens/common/comicTexts';
 import { readButtonLabel, readButtonParams, WAIT_TOAST } from '@/screens/common/reader';
 import { useFreshSet, useReadSet } from '@/screens/common/useChapterCache';
@@ -25,7 +25,6 @@ import { useChapterCacheHold, useDetailChapters, useDetailComic, useKeepingPicke
 const FIRST_ROWS = 12;
 
 const has = (map: object, key: string) => Object.prototype.hasOwnProperty.call(map, key);
-const keyOfRow = (chap: Chap, index: number) => (chap?.id === undefined || chap?.id === null ? `i-${index}` : String(chap.id));
 
 /** The comic detail screen: facts, description, genres, and the chapter list with sort, search and downloads. */
 export function DetailPostv2Screen() {
@@ -64,7 +63,7 @@ export function DetailPostv2Screen() {
   const onRowPress = useCallback(
     (chap: Chap) => {
       const { positions: list, count: length, comic: dataBook } = latest.current;
-      openReader({ item: chap, dataBook, index: positionOf(list, chap.id), length });
+      openReader({ item: chap, dataBook, index: rowPosition(list, chap), length });
     },
     [openReader],
   );
@@ -77,10 +76,7 @@ export function DetailPostv2Screen() {
 
   const [headerLength, setHeaderLength] = useState(0);
   const onHeaderLayout = (e: LayoutChangeEvent) => setHeaderLength(e.nativeEvent.layout.height);
-  const getItemLayout = useCallback(
-    (_: ArrayLike<Chap> | null | undefined, index: number) => ({ length: DETAIL_ROW_HEIGHT, offset: headerLength + DETAIL_ROW_HEIGHT * index, index }),
-    [headerLength],
-  );
+  const { keyExtractor: keyOfRow, getItemLayout } = useChapterRowsLayout(rows, DETAIL_ROW_HEIGHT, headerLength);
   const renderItem = useCallback<ListRenderItem<Chap>>(
     ({ item }) => (
       <ChapterRow

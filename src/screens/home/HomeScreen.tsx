@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
+import { useAfterNextPaint } from '@/platform/frames/useAfterNextPaint';
 import { selectHome } from '@/state/home';
 import { selectIsConnect } from '@/state/network';
 import { OfflineNotice } from '@/ui/OfflineNotice';
@@ -19,6 +20,9 @@ export function HomeScreen() {
   useHomeStart();
   const home = useSelector(selectHome);
   const isConnect = useSelector(selectIsConnect);
+  // The first frame draws what a phone shows without scrolling (down to the first section); the sections
+  // below it come with the next one.
+  const below = useAfterNextPaint();
 
   if (!showsContent(isConnect, home)) return <OfflineNotice />;
 
@@ -30,9 +34,7 @@ export function HomeScreen() {
         <SignInBox />
         <HistoryStrip />
         <Ranking />
-        {HOME_SECTIONS.map((s) => (
-          <HomeSection key={s.key} section={s} />
-        ))}
+        {HOME_SECTIONS.map((s, i) => (i === 0 || below ? <HomeSection key={s.key} section={s} /> : null))}
       </ScrollView>
     </View>
   );

@@ -1,12 +1,15 @@
 import { Component, lazy, type ReactNode, Suspense } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useAfterNextPaint } from '@/platform/frames/useAfterNextPaint';
+
 import { BANNER_WIDTH, firstFrame, itemAnimation, SLIDER_HEIGHT } from './bannerLayout';
 import { BannerSlide } from './BannerSlide';
 import type { BannerSliderProps } from './BannerSlider';
 
 // The slider and its animation and gesture libraries are half of the web bundle: they come as a chunk of their
-// own, fetched once the first screen is up. Until then the slides stand still where the slider first draws them.
+// own, fetched once the first screen is on the display and the page is idle. Until then the slides stand still
+// where the slider first draws them.
 const Slider = lazy(() => import('./BannerSlider').then((m) => ({ default: m.BannerSlider })));
 
 /** The first frame of the slider, without its libraries: the same slides, places and looks, not moving yet. */
@@ -37,7 +40,9 @@ class StillOnError extends Component<{ fallback: ReactNode; children: ReactNode 
 }
 
 export function BannerSlider(props: BannerSliderProps) {
+  const later = useAfterNextPaint(true);
   const still = <StillSlides list={props.list} />;
+  if (!later) return still;
   return (
     <StillOnError fallback={still}>
       <Suspense fallback={still}>

@@ -18,7 +18,9 @@ export const hasIdNt = (idNt: unknown): boolean => idNt !== undefined && idNt !=
 export const listTitle = (params: ListPostParams | undefined): string =>
   typeof params?.title === 'string' && params.title !== '' ? params.title : DEFAULT_LIST_TITLE;
 
-export const firstActive = (params: ListPostParams | undefined): ActiveType => (params?.defaultActiveType === 'server2' ? 'server2' : 'normal');
+/** The server shown first: Server 2 only when asked for and the genre has a secondary id (else Server 1's list). */
+export const firstActive = (params: ListPostParams | undefined): ActiveType =>
+  params?.defaultActiveType === 'server2' && hasIdNt(params.idNt) ? 'server2' : 'normal';
 
 /**
  * The lists of one list screen: the primary catalogue's list over the caller's query (unless `noId`), its

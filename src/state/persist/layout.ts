@@ -5,6 +5,7 @@
  *   root:<slice>                      the slice's plain fields (JSON)
  *   root:<slice>.<map>@<bucket>       a large map split into buckets of entries (JSON object)
  *   root:<slice>.<map>#<key>          a map of large values stored one entry per key
+ *   root:<slice>~preview              a late slice's preview: the part the first screen draws (JSON)
  */
 export type MapSplit =
   | { kind: 'buckets'; count: number }
@@ -41,6 +42,12 @@ export interface SliceLayout {
   late?: boolean;
   /** Drops what a valid slice holds that the app cannot use (entries that are not records), after `validate`. */
   clean?: (slice: Record<string, unknown>) => Record<string, unknown>;
+  /**
+   * For a late slice: the part of it that the first screen draws (some entries of its maps, by map name). It is
+   * written beside the slice whenever the slice changes and read with the first restore step, so the first
+   * screen shows it before the whole slice is back; the whole slice then takes its place.
+   */
+  preview?: (slice: Record<string, unknown>) => Record<string, Record<string, unknown>>;
 }
 
 export const PREFIX = 'root';
@@ -53,18 +60,22 @@ export const versionKey = () => `${PREFIX}:version`;
 export const sliceKey = (slice: string) => `${PREFIX}:${slice}`;
 export const bucketKey = (slice: string, map: string, bucket: number) => `${PREFIX}:${slice}.${map}@${bucket}`;
 export const perKeyKey = (slice: string, map: string, key: string) => `${PREFIX}:${slice}.${map}#${key}`;
+export const previewKey = (slice: string) => `${PREFIX}:${slice}~preview`;
 
 export type ParsedKey =
   | { kind: 'version' }
   | { kind: 'slice'; slice: string }
   | { kind: 'bucket'; slice: string; map: string; bucket: number }
-  | { kind: 'perKey'; slice: string; map: string; key: string };
+  | { kind: 'perKey'; slice: string; map: string; key: string }
+  | { kind: 'preview'; slice: string };
 
 /** Reads an entry key back. Slice and map names are our own identifiers (no ".", "@" or "#"). */
 export function parseKey(full: string): ParsedKey | null {
   if (!full.startsWith(`${PREFIX}:`)) return null;
   const rest = full.slice(PREFIX.length + 1);
   if (rest === 'version') return { kind: 'version' };
+  const preview = /^([A-Za-z0-9_]+)~preview$/.exec(rest);
+  if (preview) return { kind: 'preview', slice: preview[1]! };
   const m = /^([A-Za-z0-9_]+)(?:\.([A-Za-z0-9_]+)(?:@(\d+)|#([\s\S]*)))?$/.exec(rest);
   if (!m) return null;
   const [, slice, map, bucket, key] = m;

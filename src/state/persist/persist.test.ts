@@ -142,9 +142,14 @@ describe('persistence across a restart', () => {
     const history = store.getState().history.history;
     store.dispatch({ type: SET_HISTORY, data: { ...history, '5': comic('5', { time: 9 }) } });
     await persistor.flush();
-    const written = d.writes.filter((k) => k !== 'root:version');
-    expect(written).toHaveLength(1);
-    expect(written[0]).toMatch(/^root:history\.history@\d+$/);
+    // its bucket, and the preview of the newest entries, which it now heads
+    expect(d.writes.filter((k) => k !== 'root:version').sort()).toEqual([expect.stringMatching(/^root:history\.history@\d+$/), 'root:history~preview']);
+
+    // a change that leaves the newest entries as they were does not rewrite the preview
+    d.writes.length = 0;
+    store.dispatch({ type: SET_SAVED, data: { '7': comic('7') } });
+    await persistor.flush();
+    expect(d.writes.filter((k) => k !== 'root:version')).toEqual([expect.stringMatching(/^root:history\.saved@\d+$/)]);
   });
 
   it('removes what was removed, so it does not come back', async () => {

@@ -1,6 +1,6 @@
 // Restarts over the file store the phones use, on a real disk: the first screen's slices come back first, the
 // bookshelf behind them, and a comic's cached chapter list only when something asks for it.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -14,7 +14,7 @@ import { SET_CATEGORY } from '../categories';
 import { chapListRequester } from '../chapList';
 import { ADD_CHAP, RM_CHAP } from '../chapReducer';
 import { createAppStore, FIRST_SCREEN_SLICES } from '../createStore';
-import { ADD_HISTORY, SET_HISTORY, SET_SAVED } from '../history';
+import { ADD_HISTORY, HISTORY_PREVIEW_SIZE, REMOVE_HISTORY, SET_HISTORY, SET_SAVED } from '../history';
 import { SET_AUTH_TOKEN } from '../user';
 import type { SecretStorage } from './persistor';
 
@@ -97,6 +97,14 @@ describe('restart over the file store', () => {
       },
     },
     {
+      label: 'a history entry the first screen shows, removed before the bookshelf is back',
+      change: { type: REMOVE_HISTORY, id: '2' },
+      expected: async ({ store }) => {
+        expect(Object.keys(store.getState().history.history)).toEqual(['1']);
+        expect(store.getState().history.saved['1']?.name).toBe('Truyện 1');
+      },
+    },
+    {
       label: 'a chapter list fetched before its cached copy was read',
       change: { type: ADD_CHAP, book_id: '11', data: [chap('1104'), chap('1103'), chap('1102')] },
       expected: async ({ requestChapList }) => {
@@ -145,8 +153,8 @@ describe('restart over the file store', () => {
     app.releaseLibrary();
     await flush;
     const changed = [...files(dir)].filter(([name, text]) => before.get(name) !== text).map(([name]) => decodeKey(name));
-    // one history bucket (and the version marker, rewritten with every flush)
-    expect(changed.filter((k) => k !== 'root:version')).toEqual([expect.stringMatching(/^root:history\.history@\d+$/)]);
+    // one history bucket and the preview the new entry now heads (and the version marker, rewritten with every flush)
+    expect(changed.filter((k) => k !== 'root:version').sort()).toEqual([expect.stringMatching(/^root:history\.history@\d+$/), 'root:history~preview']);
     await app.restart();
   });
 
@@ -156,9 +164,50 @@ describe('restart over the file store', () => {
     expect(app.store.getState().user.token).toBe('tok-9');
     expect(app.store.getState().categories.categories).toEqual([{ id: '3', name: 'Hành Động' }]);
     expect(app.persistor.isSliceRestored('history')).toBe(false);
-    expect(app.store.getState().history.history).toEqual({});
+    // the newest history entries are there for the home screen's strip; the rest of the library follows
+    expect(Object.keys(app.store.getState().history.history).sort()).toEqual(['1', '2']);
+    expect(app.store.getState().history.saved).toEqual({});
     app.releaseLibrary();
     await app.restart();
+  });
+
+  it('gives the first screen the newest history entries, exactly as the whole history then orders them', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vexora-restart-'));
+    dirs.push(dir);
+    const first = await launch(dir);
+    const n = HISTORY_PREVIEW_SIZE + 15;
+    const map = Object.fromEntries(Array.from({ length: n }, (_, i) => [String(100 + i), { ...comic(String(100 + i)), time: (i * 7919) % n }]));
+    first.store.dispatch({ type: SET_HISTORY, data: map });
+    await first.restart();
+
+    const app = await launch(dir, true);
+    const byTime = (h: Record<string, { time: number }>) => Object.values(h).sort((a, b) => b.time - a.time).map((c) => c.time);
+    const early = byTime(app.store.getState().history.history);
+    app.releaseLibrary();
+    await app.ready;
+    const whole = byTime(app.store.getState().history.history);
+    expect(whole).toHaveLength(n);
+    expect(early).toEqual(whole.slice(0, HISTORY_PREVIEW_SIZE));
+    await app.restart();
+  });
+
+  it.each([
+    ['missing (a store written before previews)', null],
+    ['unreadable', '{"history": {"1": '],
+  ])('with the preview %s: the strip waits for the whole history, and the preview is written anew', async (_label, text) => {
+    const dir = await earlierLaunch();
+    const name = encodeKey('root:history~preview');
+    if (text === null) rmSync(path.join(dir, name));
+    else writeFileSync(path.join(dir, name), text);
+    const app = await launch(dir, true);
+    expect(app.store.getState().history.history).toEqual({});
+    app.releaseLibrary();
+    await app.ready;
+    expect(Object.keys(app.store.getState().history.history).sort()).toEqual(['1', '2']);
+    await app.restart();
+    // nothing of the library was moved aside for it
+    expect([...files(dir).keys()].map(decodeKey).filter((k) => k?.startsWith('root-aside'))).toEqual([]);
+    expect(JSON.parse(files(dir).get(name)!)).toEqual({ history: { '2': expect.objectContaining({ time: 2 }), '1': expect.objectContaining({ time: 1 }) } });
   });
 
   it('sends the whole-shelf sync and merges the account refresh only once the bookshelf is back', async () => {

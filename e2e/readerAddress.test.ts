@@ -1,0 +1,111 @@
+// The web build's addresses follow what is read: a reader's address names the chapter shown, a reload reopens
+// it at its place with the comic under it, and a comic found by a search is found again after a reload.
+import { expect, type Page, test } from '@playwright/test';
+
+import { appState, type Chap, chaptersOf, type Comic, navigate, primaryGet, reloadAfterFlush, type Services, startServices, storedKeys } from './fixtures';
+
+let services: Services;
+test.beforeAll(async () => {
+  services = await startServices();
+});
+test.afterAll(async () => {
+  await services?.close();
+});
+
+const pagesOf = (c: Chap) =>
+  primaryGet<{ listPhoto: string[] }>(`book/manga?typeDetail=detail&testApp=21&id=${String(c.book_id)}&order=${c.order}&chap_id=${c.id}`).then((p) => p.listPhoto);
+
+/** A comic of the newest list with three chapters or more, the third of which has at least `minPages` pages. */
+async function comicToReadOn(minPages: number): Promise<{ comic: Comic; chapters: Chap[]; pages: string[] }> {
+  const list = await primaryGet<Comic[]>('book/book?typeList=list&type=manga&offset=0&limit=60&testApp=21');
+  for (const comic of list) {
+    const chapters = await chaptersOf(String(comic.id));
+    if (chapters.length < 3) continue;
+    const pages = await pagesOf(chapters[2]!);
+    if (pages.length >= minPages) return { comic, chapters, pages };
+  }
+  throw new Error(`no comic whose third chapter has ${minPages} pages`);
+}
+
+const frame = (page: Page) => page.frameLocator('[data-testid="read-post-pages-frame"]');
+
+/** The page at the top of the web reader's screen. */
+const topPage = (page: Page) =>
+  frame(page)
+    .locator('html')
+    .evaluate(() => {
+      let at = -1;
+      document.querySelectorAll('#pages img').forEach((img, i) => {
+        if ((img as HTMLImageElement).offsetTop <= window.scrollY + 1) at = i;
+      });
+      return at;
+    });
+
+const allLoaded = (page: Page) =>
+  frame(page)
+    .locator('html')
+    .evaluate(() => [...document.querySelectorAll('#pages img')].every((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalHeight > 0));
+
+test('reading on with "next" twice, the address follows; a reload reopens that chapter at its place, and the back arrow leads to the comic', async ({ page }) => {
+  const { comic, chapters, pages } = await comicToReadOn(4);
+  await page.goto('/');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await navigate(page, 'DetailPostv2', { item: comic });
+  await expect(page.getByTestId('detail-postv2')).toBeVisible();
+  await expect(page).toHaveTitle(String(comic.name).trim());
+  await page.getByTestId('detail-read').click();
+  await expect(page.getByTestId('reader-title')).toHaveText(chapters[0]!.name);
+  await expect(page).toHaveURL(new RegExp(`/doc/${comic.id}/${chapters[0]!.id}$`));
+  for (const k of [1, 2]) {
+    await page.getByTestId('reader-next').click();
+    await expect(page.getByTestId('reader-title')).toHaveText(chapters[k]!.name);
+    await expect(page).toHaveURL(new RegExp(`/doc/${comic.id}/${chapters[k]!.id}$`));
+  }
+  await expect(page).toHaveTitle(`${chapters[2]!.name} – ${String(comic.name).trim()}`);
+
+  // read into the third chapter
+  await expect(frame(page).locator('#pages img')).toHaveCount(pages.length);
+  await expect.poll(() => allLoaded(page)).toBe(true);
+  const half = Math.floor(pages.length / 2);
+  await frame(page)
+    .locator('html')
+    .evaluate((_html, k) => {
+      const img = document.querySelectorAll('#pages img')[k] as HTMLImageElement;
+      window.scrollTo(0, img.offsetTop + img.offsetHeight * 0.3);
+    }, half);
+  const entry = `s.history.history[${JSON.stringify(String(comic.id))}]`;
+  await expect.poll(() => appState(page, `${entry}?.pos ?? null`), { timeout: 5000 }).toMatchObject({ chapId: String(chapters[2]!.id), page: half });
+
+  await reloadAfterFlush(page);
+  await expect(page.getByTestId('reader-title')).toHaveText(chapters[2]!.name);
+  await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe(half);
+  // the reload recorded the chapter it shows, not the one the reader was first opened on
+  expect(await appState(page, `String(${entry}.chap.id)`)).toBe(String(chapters[2]!.id));
+  await page.screenshot({ path: 'test-results/reader-address-reloaded.png' });
+
+  await frame(page).locator('#pages img').nth(half).click(); // a tap brings the bars back
+  await page.getByTestId('reader-back').click();
+  await expect(page.getByTestId('detail-postv2')).toBeVisible();
+  await expect(page.getByTestId('detail-postv2').getByText(String(comic.name).trim()).first()).toBeVisible();
+  await expect(page).toHaveTitle(String(comic.name).trim());
+});
+
+test('a comic opened from a search, neither saved nor read, is there again after a reload', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await page.getByTestId('tab-search').click();
+  await page.getByTestId('search-input').fill('Của');
+  await page.getByTestId('search-input').press('Enter');
+  const found = (await primaryGet<{ list: Comic[] }>(`book/search?typeList=book&typeSearch=search&testApp=12&search=${encodeURIComponent('Của')}&offset=0&limit=30`)).list;
+  const onHome = new Set(await appState<string[]>(page, 'Object.values(s.home).flatMap((l) => Array.isArray(l) ? l.map((c) => String(c.id)) : [])'));
+  const comic = found.find((c) => !onHome.has(String(c.id)))!;
+  await page.getByTestId(`comic-row-${comic.id}`).click();
+  await expect(page.getByTestId('detail-postv2')).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/truyen/${comic.id}$`));
+  await expect.poll(() => storedKeys(page)).toContain('root:recentComics');
+
+  await page.reload();
+  await expect(page.getByTestId('detail-postv2')).toBeVisible();
+  await expect(page.getByTestId('detail-postv2').getByText(String(comic.name).trim()).first()).toBeVisible();
+  await expect(page).toHaveTitle(String(comic.name).trim());
+});
