@@ -12,7 +12,7 @@ export function NewChaptersBadge({ comicId }: { comicId: unknown }) {
   if (count <= 0) return null;
   return (
     <View style={styles.badge}>
-      <AppText style={styles.text} numberOfLines={1} testID={`comic-row-new-${String(comicId)}`}>
+      <AppText style={styles.text} numberOfLines={1} testID={`new-chapters-${String(comicId)}`}>
         {newChaptersText(count)}
       </AppText>
     </View>
