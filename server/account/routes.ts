@@ -19,7 +19,7 @@ import {
   tokenDigest,
 } from './secrets';
 import type { AccountStore } from './store';
-import type { ShelfKind, UserRow } from './store/types';
+import { MAX_CLOCK_AHEAD_MS, type ShelfEntry, type ShelfKind, type UserRow } from './store/types';
 import { checkEmail, checkPassword, checkRegistration, isStorableText, normEmail, normUsername } from './validate';
 
 export interface RateRule {
@@ -163,9 +163,13 @@ const comicSchema = {
 const bodyOf = (required: readonly string[], properties: Record<string, unknown>) =>
   ({ type: 'object', required, properties }) as const;
 
-/** The entry's own `time` when it is a sane millisecond time, otherwise `fallback`. */
-function stampOf(v: unknown, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_TIME ? Math.trunc(v) : fallback;
+/**
+ * The entry's own `time` when it is a sane millisecond time, otherwise `fallback`; null for a time further
+ * ahead of the service's clock than a device's clock can be (it would hold every later write off).
+ */
+function stampOf(v: unknown, fallback: number, now: number): number | null {
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > MAX_TIME) return fallback;
+  return v > now + MAX_CLOCK_AHEAD_MS ? null : Math.trunc(v);
 }
 
 export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
@@ -376,10 +380,13 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
         const comic = req.body.comic;
         const comicId = storableId(comic.id);
         if (comicId === undefined) return refuse(reply, 400, MSG.badRequest);
-        const stamp = stampOf(comic.time, t);
+        const stamp = stampOf(comic.time, t, t);
+        if (stamp === null) return refuse(reply, 400, MSG.badTime);
         // The record is kept whole, fields this service does not know included.
         const data = JSON.stringify({ ...comic, time: stamp });
-        await store.upsertShelf(req.userId, kind, [{ comicId, stamp, data }], t);
+        // Taken after any removal of the comic (it arrived later); kept out only by a newer entry of the
+        // same comic, a push that arrived out of order. Success is said only for a write that was kept.
+        if (!(await store.pushShelf(req.userId, kind, { comicId, stamp, data }, t))) return refuse(reply, 409, MSG.newerKept);
         return { code: 0, message: MSG.saved };
       },
     );
@@ -415,15 +422,19 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
         // An entry without a usable time is older than anything stored, so it only fills a gap.
         // An entry under an id that could not be stored is left out, as the push would have refused it; one
         // such id must not keep the rest of the shelf from syncing.
-        const entries = ids
-          .filter((comicId) => storableId(comicId) !== undefined)
-          .map((comicId) => {
-            const comic = map[comicId]!;
-            return { comicId, stamp: stampOf(comic.time, 0), data: JSON.stringify(comic) };
-          });
-        if (entries.length < ids.length) req.log.info({ skipped: ids.length - entries.length }, 'sync: unstorable ids left out');
+        // So is one with a time far ahead of the service's clock.
+        const entries: ShelfEntry[] = [];
+        for (const comicId of ids) {
+          if (storableId(comicId) === undefined) continue;
+          const comic = map[comicId]!;
+          const stamp = stampOf(comic.time, 0, t);
+          if (stamp !== null) entries.push({ comicId, stamp, data: JSON.stringify(comic) });
+        }
+        const refused = ids.length - entries.length;
+        if (refused) req.log.info({ skipped: refused }, 'sync: entries with unstorable ids or times left out');
         if (entries.length) await store.upsertShelf(req.userId, kind, entries, t);
-        return { code: 0, message: MSG.synced };
+        // `refused`: entries left out (not stored); older copies of stored entries are not counted
+        return { code: 0, message: MSG.synced, refused };
       },
     );
   }

@@ -1,11 +1,10 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType, ReactNode } from 'react';
 
 import { settings } from '@/config/settings';
 import type { TabParamList } from '@/navigation/routes';
 import { openLink } from '@/platform/links';
+import { Icon } from '@/ui/icons';
 
 import { screens } from './screens';
 
@@ -23,7 +22,7 @@ export const communityTabListeners = {
 
 function ion(name: 'home-outline' | 'book-outline' | 'list' | 'search') {
   return function TabIcon({ color, size }: IconProps) {
-    return <Ionicons name={name} color={color} size={size} />;
+    return <Icon name={name} color={color} size={size} />;
   };
 }
 
@@ -37,7 +36,7 @@ const TABS: { name: keyof TabParamList; label: string; screen: ComponentType<obj
     name: 'feedback',
     label: 'Cộng đồng',
     screen: screens.Categories!,
-    icon: ({ color, size }: IconProps) => <FontAwesome name="facebook" color={color} size={size} />,
+    icon: ({ color, size }: IconProps) => <Icon name="facebook" color={color} size={size} />,
   },
   { name: 'search', label: 'Tìm kiếm', screen: screens.Search!, icon: ion('search') },
 ];

@@ -96,7 +96,7 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   );
 
   const top = Math.max(0, headerHeight + PANEL_TOP_ROOM);
-  const { keyExtractor: keyOfRow, getItemLayout } = useChapterRowsLayout(rows, CHAPTER_ROW_HEIGHT, top);
+  const rowsLayout = useChapterRowsLayout(rows, CHAPTER_ROW_HEIGHT, top);
 
   return (
     <AnimatedList
@@ -104,8 +104,7 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
       testID={testID}
       data={rows}
       renderItem={renderItem}
-      keyExtractor={keyOfRow}
-      getItemLayout={getItemLayout}
+      {...rowsLayout}
       extraData={renderItem}
       onScroll={onScroll as PlainScroll}
       scrollEventThrottle={SCROLL_REPORT_PACE}

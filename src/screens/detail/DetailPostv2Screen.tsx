@@ -76,7 +76,7 @@ export function DetailPostv2Screen() {
 
   const [headerLength, setHeaderLength] = useState(0);
   const onHeaderLayout = (e: LayoutChangeEvent) => setHeaderLength(e.nativeEvent.layout.height);
-  const { keyExtractor: keyOfRow, getItemLayout } = useChapterRowsLayout(rows, DETAIL_ROW_HEIGHT, headerLength);
+  const rowsLayout = useChapterRowsLayout(rows, DETAIL_ROW_HEIGHT, headerLength);
   const renderItem = useCallback<ListRenderItem<Chap>>(
     ({ item }) => (
       <ChapterRow
@@ -115,8 +115,7 @@ export function DetailPostv2Screen() {
         testID="detail-chapters"
         data={rows as Chap[]}
         renderItem={renderItem}
-        keyExtractor={keyOfRow}
-        getItemLayout={getItemLayout}
+        {...rowsLayout}
         extraData={renderItem}
         ListHeaderComponent={header}
         showsVerticalScrollIndicator={false}
