@@ -174,6 +174,8 @@ function stampOf(v: unknown, fallback: number, now: number): number | null {
 
 export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { store, mailer, secret, rateLimits, now } = deps;
+  /** Logins being checked now, per user name and client address (digest). */
+  const checkingNow = new Map<string, number>();
 
   /** Counts one hit; true (and the answer sent) when the rule's limit is passed. */
   async function limited(reply: FastifyReply, rule: keyof RateLimits, who: string): Promise<boolean> {
@@ -231,23 +233,35 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       // Failures are counted per user name and client address: that pair is refused past its limit. The
       // name alone (guessed at from many addresses) is only slowed down, so the right password from an
       // address that has not been guessing always gets in.
+      // Passwords of the pair being checked right now count as failures until they are known: parallel
+      // guesses from one address are held to the same limit as guesses made one after another.
       const pair = rateLimits.loginFailures;
       const pairKey = keyDigest(secret, `loginFailures\n${userKey}\n${req.ip}`);
-      if ((await store.peekRate(pairKey, window(pair))) >= pair.max) {
+      // read again after the wait: the check and the reservation happen in one turn of the loop
+      const failures = await store.peekRate(pairKey, window(pair));
+      if (failures + (checkingNow.get(pairKey) ?? 0) >= pair.max) {
         reply.header('retry-after', String(Math.max(1, Math.ceil((window(pair) + pair.windowMs - t0) / 1000))));
         return refuse(reply, 429, MSG.tooMany);
       }
-      const perName = rateLimits.loginFailuresPerName;
-      const nameKey = keyDigest(secret, `loginFailuresPerName\n${userKey}`);
-      if ((await store.peekRate(nameKey, window(perName))) >= perName.max && deps.loginSlowdownMs > 0) {
-        await new Promise((r) => setTimeout(r, deps.loginSlowdownMs));
-      }
-      const user = await store.findUserByUsername(userKey);
-      const good = user ? await deps.hashPool.verify(user.passwordHash, password) : (await deps.hashPool.burn(password), false);
-      if (!user || !good) {
-        await store.hitRate(pairKey, window(pair));
-        await store.hitRate(nameKey, window(perName));
-        return refuse(reply, 401, MSG.loginFailed);
+      checkingNow.set(pairKey, (checkingNow.get(pairKey) ?? 0) + 1);
+      let user: UserRow | undefined;
+      try {
+        const perName = rateLimits.loginFailuresPerName;
+        const nameKey = keyDigest(secret, `loginFailuresPerName\n${userKey}`);
+        if ((await store.peekRate(nameKey, window(perName))) >= perName.max && deps.loginSlowdownMs > 0) {
+          await new Promise((r) => setTimeout(r, deps.loginSlowdownMs));
+        }
+        user = await store.findUserByUsername(userKey);
+        const good = user ? await deps.hashPool.verify(user.passwordHash, password) : (await deps.hashPool.burn(password), false);
+        if (!user || !good) {
+          await store.hitRate(pairKey, window(pair));
+          await store.hitRate(nameKey, window(perName));
+          return refuse(reply, 401, MSG.loginFailed);
+        }
+      } finally {
+        const left = (checkingNow.get(pairKey) ?? 1) - 1;
+        if (left > 0) checkingNow.set(pairKey, left);
+        else checkingNow.delete(pairKey);
       }
       const token = newToken();
       const t = now();
