@@ -4,6 +4,7 @@ import { Provider } from 'react-redux';
 import { onReturnToForeground } from '@/platform/appState';
 import { whenIdleAfterPaint } from '@/platform/frames';
 import { keepBuildOffline } from '@/platform/offline';
+import { defineBackgroundShelfCheck } from '@/screens/common/shelfChecks';
 import { FIRST_SCREEN_SLICES } from '@/state/createStore';
 import { watchNetwork } from '@/state/networkWatch';
 import { persistor, store } from '@/state/store';
@@ -25,6 +26,8 @@ keepBuildOffline();
 whenIdleAfterPaint(() => {
   void import('@/downloads/downloadEngine').then((m) => m.resumeDownloadsAfterRestore()).catch(() => undefined);
 });
+// The phones' background check for new chapters on the shelf (a run in the background loads this code only).
+defineBackgroundShelfCheck();
 
 export function AppRoot() {
   const [overlayVisible, setOverlayVisible] = useState(false);

@@ -1,5 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType, ReactNode } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '@/config/settings';
 import type { TabParamList } from '@/navigation/routes';
@@ -41,7 +42,11 @@ const TABS: { name: keyof TabParamList; label: string; screen: ComponentType<obj
   { name: 'search', label: 'Tìm kiếm', screen: screens.Search!, icon: ion('search') },
 ];
 
+/** The bar's own height, its top border included, above the safe area at the bottom. */
+const TAB_BAR_HEIGHT = 1 + 5 + 28 + 14 + 5;
+
 export function BottomTab() {
+  const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName="Home"
@@ -50,7 +55,10 @@ export function BottomTab() {
         tabBarLabelPosition: 'below-icon',
         tabBarHideOnKeyboard: true,
         tabBarAllowFontScaling: false,
-        tabBarStyle: { borderTopWidth: 1, borderTopColor: '#eeeeee' },
+        // A label line tall enough for the marks of Vietnamese letters ("chủ", "Tủ"), and a bar tall enough for
+        // it under the icon (the item's 5 of padding, the icon's 28, the label's 14, 5), so the label shows whole.
+        tabBarStyle: { borderTopWidth: 1, borderTopColor: '#eeeeee', height: TAB_BAR_HEIGHT + insets.bottom },
+        tabBarLabelStyle: { fontSize: 10, lineHeight: 14 },
       }}
     >
       {TABS.map((tab) => (

@@ -7,7 +7,7 @@ import { ChapterRow, PANEL_ROW_HEIGHT, useChapterRowsLayout } from '@/screens/co
 import { refreshChapterCache, rowPosition } from '@/screens/common/chapters';
 import { ListState } from '@/screens/common/ListState';
 import { CHAPTERS_EMPTY, CHAPTERS_FAILED, listStatus } from '@/screens/common/listStatus';
-import { useCachedChapters, useDownloadedMap } from '@/screens/common/useChapterCache';
+import { useCachedChapters, useDownloadedMap, useFreshSet, useReadSet } from '@/screens/common/useChapterCache';
 import { useOpenReader } from '@/screens/common/useOpenReader';
 import { ApiService } from '@/sources/ApiService';
 import type { Chap, Comic } from '@/sources/records';
@@ -52,6 +52,7 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   const openReader = useOpenReader();
   const cached = useCachedChapters(data.id);
   const downloaded = useDownloadedMap(data.id);
+  const read = useReadSet(data.id);
   // Loading from the moment the panel is shown until its refresh has answered, whatever the answer; "Thử lại"
   // after a failure asks again.
   const comicKey = `${String(data.source)}|${String(data.id)}`;
@@ -60,6 +61,7 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   const request = answered?.key !== `${comicKey}#${attempt}` ? 'pending' : answered.failed ? 'failed' : 'answered';
   const rows = useMemo(() => (Array.isArray(cached) ? cached : []), [cached]);
   const status = listStatus(rows.length, request);
+  const fresh = useFreshSet(data.id, rows);
 
   // The tap handler stays the same function for the panel's life, so rows are not redrawn for it.
   const latest = useRef({ rows, data, onRead, onChapReady, onChapFailed });
@@ -100,12 +102,14 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   );
 
   const renderItem = useCallback<ListRenderItem<Chap>>(
-    ({ item }) => <ChapterRow look="panel" chap={item} downloaded={has(downloaded, textOf(item.id))} onPress={onPress} />,
-    [downloaded, onPress],
+    ({ item }) => (
+      <ChapterRow look="panel" chap={item} downloaded={has(downloaded, textOf(item.id))} read={read.has(textOf(item.id))} fresh={fresh.has(textOf(item.id))} onPress={onPress} />
+    ),
+    [downloaded, read, fresh, onPress],
   );
 
   const top = Math.max(0, headerHeight + PANEL_TOP_ROOM);
-  const { keyExtractor: keyOfRow, getItemLayout } = useChapterRowsLayout(rows, CHAPTER_ROW_HEIGHT, top);
+  const rowsLayout = useChapterRowsLayout(rows, CHAPTER_ROW_HEIGHT, top);
 
   return (
     <AnimatedList
@@ -113,9 +117,8 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
       testID={testID}
       data={rows}
       renderItem={renderItem}
-      keyExtractor={keyOfRow}
-      getItemLayout={getItemLayout}
-      extraData={downloaded}
+      {...rowsLayout}
+      extraData={renderItem}
       onScroll={onScroll as PlainScroll}
       scrollEventThrottle={SCROLL_REPORT_PACE}
       initialNumToRender={20}

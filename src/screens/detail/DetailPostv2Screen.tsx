@@ -14,6 +14,7 @@ import { genreListParams } from '@/screens/common/comicTexts';
 import { ListState } from '@/screens/common/ListState';
 import { CHAPTERS_EMPTY, CHAPTERS_FAILED, readButtonWait } from '@/screens/common/listStatus';
 import { readButtonLabel, readButtonParams } from '@/screens/common/reader';
+import { useFreshSet, useReadSet } from '@/screens/common/useChapterCache';
 import { useChapterPicker } from '@/screens/common/useChapterPicker';
 import { useOpenReader } from '@/screens/common/useOpenReader';
 import type { Category, Chap } from '@/sources/records';
@@ -40,6 +41,8 @@ export function DetailPostv2Screen() {
   useChapterCacheHold(String(comic.id), true);
   const deps = useKeepingPickerDeps(String(comic.id));
   const picker = useChapterPicker({ comic, chapters: displayed, downloaded, report: 'notification' }, deps);
+  const read = useReadSet(comic.id);
+  const fresh = useFreshSet(comic.id, positions);
 
   // A keystroke draws the first screenful of its rows at once; the rows further down follow a moment later.
   const deferredShown = useDeferredValue(shown);
@@ -75,10 +78,19 @@ export function DetailPostv2Screen() {
 
   const [headerLength, setHeaderLength] = useState(0);
   const onHeaderLayout = (e: LayoutChangeEvent) => setHeaderLength(e.nativeEvent.layout.height);
-  const { keyExtractor: keyOfRow, getItemLayout } = useChapterRowsLayout(rows, DETAIL_ROW_HEIGHT, headerLength);
+  const rowsLayout = useChapterRowsLayout(rows, DETAIL_ROW_HEIGHT, headerLength);
   const renderItem = useCallback<ListRenderItem<Chap>>(
-    ({ item }) => <ChapterRow chap={item} downloaded={has(downloaded, String(item.id))} onPress={onRowPress} onLongPress={onRowLongPress} />,
-    [downloaded, onRowPress, onRowLongPress],
+    ({ item }) => (
+      <ChapterRow
+        chap={item}
+        downloaded={has(downloaded, String(item.id))}
+        read={read.has(String(item.id))}
+        fresh={fresh.has(String(item.id))}
+        onPress={onRowPress}
+        onLongPress={onRowLongPress}
+      />
+    ),
+    [downloaded, read, fresh, onRowPress, onRowLongPress],
   );
 
   const header = (
@@ -105,9 +117,8 @@ export function DetailPostv2Screen() {
         testID="detail-chapters"
         data={rows as Chap[]}
         renderItem={renderItem}
-        keyExtractor={keyOfRow}
-        getItemLayout={getItemLayout}
-        extraData={downloaded}
+        {...rowsLayout}
+        extraData={renderItem}
         ListHeaderComponent={header}
         ListEmptyComponent={
           <ListState status={chapters.status} failedText={CHAPTERS_FAILED} emptyText={CHAPTERS_EMPTY} onRetry={chapters.retry} testID="detail-chapters" />
