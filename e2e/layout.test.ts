@@ -150,3 +150,32 @@ for (const [width, height] of [
     }
   });
 }
+
+test('narrowing the window from 412 to 320 px: the detail screen\'s read button and cover and the list rows follow it', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 800 });
+  await page.goto('/');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await navigate(page, 'DetailPostv2', { item: comic });
+  const read = page.getByTestId('detail-read');
+  await expect(read).toBeVisible();
+  expect((await box(read)).width).toBeCloseTo(392, 0);
+  await page.setViewportSize({ width: 320, height: 800 });
+  await expect.poll(async () => (await box(read)).width).toBeCloseTo(300, 0);
+  const readBox = await box(read);
+  expect(inside(readBox, { x: 0, y: readBox.y, width: 320, height: readBox.height })).toBe(true);
+  expect((await box(page.getByTestId('detail-cover'))).width).toBeCloseTo(96, 0);
+  await page.screenshot({ path: 'test-results/layout-detail-resized-320.png' });
+
+  // a list row of the bookshelf, laid out after the change, fits the new width
+  await page.goBack();
+  await page.evaluate(
+    ({ comic, chap }) => (globalThis as unknown as { __vexora: { store: { dispatch(a: object): void } } }).__vexora.store.dispatch({ type: 'ADD_HISTORY', data: comic, chap }),
+    { comic, chap },
+  );
+  await page.getByTestId('tab-bookmark').click();
+  const row = page.getByTestId(`comic-row-${comic.id}`);
+  await expect(row).toBeVisible();
+  const rowBox = await box(row);
+  expect(rowBox.x + rowBox.width).toBeLessThanOrEqual(320.5);
+  expect(inside(await box(page.getByTestId(`comic-row-reading-${comic.id}`)), rowBox)).toBe(true);
+});
