@@ -112,7 +112,8 @@ const styles = StyleSheet.create({
   readText: { color: 'white', fontWeight: 'bold', textTransform: 'uppercase', fontSize: 14 },
   chips: { paddingVertical: 8 },
   chip: { backgroundColor: '#ededed', borderRadius: 14, paddingHorizontal: 12, paddingVertical: 5, marginRight: 8 },
-  chipText: { fontSize: 12, color: '#444' },
+  // one line height whatever marks the letters carry ("Trinh Thám" and "Hành Động" sit alike)
+  chipText: { fontSize: 12, lineHeight: 17, color: '#444' },
   chapterHeading: { marginTop: 14, paddingHorizontal: 10, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   search: {
     alignSelf: 'center',
