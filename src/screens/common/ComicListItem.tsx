@@ -15,6 +15,7 @@ import { notices } from '@/ui/notices';
 
 import { genreTags, readingLine, removeFromShelf, rowName, type ShelfFlags, shelfRemoval } from './comicRow';
 import { coverSource } from './coverSource';
+import { NewChaptersBadge } from './NewChaptersBadge';
 import { TagList } from './TagList';
 
 // Every line of the row has its own height, with room for Vietnamese letters' stacked marks above and below.
@@ -73,6 +74,7 @@ function ComicListItemView({ item, isDownload, isHistory, isSave }: ComicListIte
         <View style={styles.views}>
           <Ionicons name="eye-outline" size={13} color="#888" />
           <AppText style={styles.viewText}>{formatMoney(item.total_view)}</AppText>
+          {isHistory || isSave ? <NewChaptersBadge comicId={item.id} /> : null}
         </View>
         {reading !== undefined ? (
           <AppText style={styles.reading} numberOfLines={1} testID={`comic-row-reading-${id}`}>
