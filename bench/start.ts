@@ -11,7 +11,8 @@
 // per load, warm HTTP cache (the first round is a warm-up). Medians of BENCH_RUNS (default 9) rounds.
 // The catalogue simulators, the image host and the account service run in this process on a free port base
 // of their own (VEXORA_PORT_BASE, or one picked here; never the development ports), and the app is built for
-// them, so the home fetches and the covers are real requests.
+// them, so the home fetches and the covers are real requests, each answered after a phone network's round trip
+// (150 ms, BENCH_LATENCY_MS).
 // Also reported: the JS fetched before the first card (decoded bytes of the scripts requested before it)
 // against hello-world's before its first paint; the long tasks (> 50 ms) before the first card, each named by
 // the script that ran longest in it (Long Animation Frames); the start of the home data requests; the paint of
@@ -305,7 +306,9 @@ async function main() {
     appRoot = path.join(WORK, 'app-web');
     exportWeb(ROOT, appRoot, { EXPO_PUBLIC_E2E: '1' });
   }
-  const catalogue = await startCatalogueServices({ imageCacheDir: path.join(WORK, 'image-cache') });
+  // A phone network's round trip on every answer (BENCH_LATENCY_MS, default 150): answers from a local
+  // service in a millisecond would replace the stored lists before the first paint, which no phone sees.
+  const catalogue = await startCatalogueServices({ imageCacheDir: path.join(WORK, 'image-cache'), latencyMs: Number(process.env.BENCH_LATENCY_MS ?? 150) });
   const account = await startAccountService({ host: '127.0.0.1', port: ports.account!, secret: 'b'.repeat(64), sqlitePath: ':memory:', outboxDir: path.join(WORK, 'outbox'), webOrigins: DEV_WEB_ORIGINS, logger: false });
   const appSite = await serveWeb({ root: appRoot, port: ports.web! });
   const helloSite = await serveWeb({ root: path.join(WORK, 'hello-web'), port: 0 });
