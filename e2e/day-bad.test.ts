@@ -226,14 +226,29 @@ test('a reload in the middle of a download: every chapter recorded has all of it
     for (const id of recorded) {
       expect(keys).toContain(id);
       const chap = chapters.find((c) => c.id === id)!;
-      expect(((await storedValue(page, id)) as string[]).length).toBe((await pagesOf(chap)).length);
+      // the index names every page, and each page is there
+      const index = (await storedValue(page, id)) as { count: number; token: string };
+      expect(index.count).toBe((await pagesOf(chap)).length);
+      for (let i = 0; i < index.count; i++) expect(keys).toContain(`${id}~${index.token}~${i}`);
     }
     return recorded;
+  };
+  /** Page entries that no recorded chapter's index names. */
+  const leftovers = async () => {
+    const recorded = await appState<string[]>(page, `Object.keys(JSON.parse(s.history.dowload[${JSON.stringify(comicId)}]?.chaps ?? '{}'))`);
+    const named = new Set<string>();
+    for (const id of recorded) {
+      const index = (await storedValue(page, id)) as { count: number; token: string };
+      for (let i = 0; i < index.count; i++) named.add(`${id}~${index.token}~${i}`);
+    }
+    return (await storedKeys(page)).filter((k) => /~[a-z0-9]+~\d+$/.test(k) && !named.has(k));
   };
   const atRestart = await recordedAreWhole();
   test.info().annotations.push({ type: 'recorded at the restart', description: atRestart.map((id) => (id === first.id ? 'the first chapter' : 'the second chapter')).join(', ') || 'none' });
   services.catalogue.images.setOptions({ latencyMs: 0 });
   await page.waitForTimeout(3000);
   await recordedAreWhole();
+  // the pages the cut-off chapter had written before the reload are gone (swept at the start, or replaced)
+  await expect.poll(leftovers, { timeout: 15_000 }).toEqual([]);
   await shot(page, 'day-bad-9-after-reload');
 });

@@ -9,7 +9,7 @@ const heap = () => (performance as unknown as { memory?: { usedJSHeapSize: numbe
 (globalThis as unknown as { writeEntry: (pages: string[]) => Promise<object> }).writeEntry = async (pages) => {
   const before = heap();
   const t0 = performance.now();
-  await store.writeChapterPages('8800', pages, { base64Checked: true });
+  await store.writeChapterPages('8800', pages);
   const ms = performance.now() - t0;
   const after = heap();
   const t1 = performance.now();

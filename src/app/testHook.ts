@@ -1,5 +1,6 @@
 import { Platform } from 'react-native';
 
+import { pageStore } from '@/downloads';
 import { setTimeLimits } from '@/platform/http';
 import { kvStore } from '@/platform/kv';
 import { persistor, store } from '@/state/store';
@@ -7,8 +8,9 @@ import { persistor, store } from '@/state/store';
 import { navigationRef } from './navigation/navigationRef';
 
 /**
- * Browser journeys built with EXPO_PUBLIC_E2E=1 may read and drive the store, write the key-value store
- * (stored chapter pages), open routes and shorten the request time limits; other builds get nothing.
+ * Browser journeys built with EXPO_PUBLIC_E2E=1 may read and drive the store, write the key-value store and
+ * the page store (stored chapter pages), open routes and shorten the request time limits; other builds get
+ * nothing.
  */
 export function exposeForJourneys(): void {
   if (Platform.OS === 'web' && process.env.EXPO_PUBLIC_E2E === '1') {
@@ -22,6 +24,6 @@ export function exposeForJourneys(): void {
       goBack: () => navigationRef.isReady() && navigationRef.canGoBack() && navigationRef.goBack(),
     };
     // setTimeLimits: a journey shortens the request limits, so a hung answer is over in seconds
-    (globalThis as { __vexora?: unknown }).__vexora = { store, persistor, kv: kvStore, navigate, navigation, setTimeLimits };
+    (globalThis as { __vexora?: unknown }).__vexora = { store, persistor, kv: kvStore, pages: pageStore, navigate, navigation, setTimeLimits };
   }
 }

@@ -2,6 +2,7 @@
 // notifications and toasts. Runs started here belong to this object, not to the screen that started them.
 import { sendNotification } from '@/account';
 import { kvStore } from '@/platform/kv';
+import { debugLog } from '@/platform/log';
 import { showToast } from '@/platform/toast';
 import { ApiService } from '@/sources/ApiService';
 import { type Chap, type Comic, NETRUYEN } from '@/sources/records';
@@ -20,7 +21,7 @@ import { downloadProgress } from './progress';
 /** Chapter page entries in the app's key-value store. */
 export const pageStore: PageStore = createPageStore(kvStore);
 
-/** The stored pages of a downloaded chapter, for the readers; null when absent or unreadable. */
+/** Every stored page of a downloaded chapter; null when absent or unreadable (the readers read page by page). */
 export const readChapterPages = (chapId: unknown): Promise<string[] | null> => pageStore.readChapterPages(String(chapId));
 
 export const downloadEngine: DownloadEngine = createDownloadEngine({
@@ -51,7 +52,11 @@ let resumeStarted: Promise<number> | null = null;
  * (AppRoot); later calls give the same promise. Resolves with the number of chapters taken up.
  */
 export function resumeDownloadsAfterRestore(): Promise<number> {
-  resumeStarted ??= persistor.whenRestored().then(() => downloadEngine.resumePending());
+  resumeStarted ??= persistor.whenRestored().then(async () => {
+    // the pages of a chapter whose download the last launch cut off (no index names them) go first
+    await pageStore.sweep().catch((error: unknown) => debugLog('dowload: could not sweep pages', error));
+    return downloadEngine.resumePending();
+  });
   return resumeStarted;
 }
 

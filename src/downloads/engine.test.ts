@@ -48,7 +48,7 @@ describe('downloading one chapter', () => {
 
     expect(host.stats().maxInFlight).toBe(3);
     expect(host.stats().requests).toBe(8);
-    expect(JSON.parse(h.stored('101')!)).toEqual(pages('101', 8).map(b64));
+    expect(await h.pagesOf('101')).toEqual(pages('101', 8).map(b64));
     expect(h.recorded('11850')).toEqual(['101']);
     expect(outcomes(h.events)).toEqual([
       { kind: 'action', type: 'ADD_DOWNLOAD', chapId: '101' },
@@ -70,7 +70,7 @@ describe('downloading one chapter', () => {
     });
     slow.pageLists.set('102', pageList('102', 5));
     await slow.engine.downloadChapter(comic, chap('102'));
-    expect(JSON.parse(slow.stored('102')!)).toEqual(pages('102', 5).map(b64));
+    expect(await slow.pagesOf('102')).toEqual(pages('102', 5).map(b64));
     slow.restoreLog();
   });
 
@@ -89,7 +89,7 @@ describe('downloading one chapter', () => {
   it('stores an empty page list as "[]" and records the chapter', async () => {
     h.pageLists.set('104', { listPhoto: [], url_content: '' });
     await h.engine.downloadChapter(comic, chap('104'));
-    expect(h.stored('104')).toBe('[]');
+    expect(await h.pagesOf('104')).toEqual([]);
     expect(h.recorded('11850')).toEqual(['104']);
     expect(outcomes(h.events)).toContainEqual({ kind: 'toast', text: 'Tải xuống thành công Chap 104' });
   });
@@ -111,7 +111,7 @@ describe('downloading one chapter', () => {
     await sleep(150);
     // pages 1 to 3 were started together; none after them
     expect(host.stats().log.map((e) => pageIndex(e.path)).sort()).toEqual([1, 2, 3]);
-    expect(held.stored('105')).toBeUndefined();
+    expect(held.keysOf('105')).toEqual([]);
     expect(held.recorded('11850')).toEqual([]);
     expect(outcomes(held.events)).toEqual([{ kind: 'toast', text: 'Không thể tải xuống Chap 105' }]);
     expect(onDone).toHaveBeenCalledTimes(1);
@@ -137,7 +137,7 @@ describe('downloading one chapter', () => {
     arrange(h);
     const onDone = jest.fn();
     await expect(h.engine.downloadChapter(comic, chap('106'), { onDone, report: 'notification' })).resolves.toBe(false);
-    expect(h.stored('106')).toBeUndefined();
+    expect(h.keysOf('106')).toEqual([]);
     expect(h.downloads['11850']).toBeUndefined();
     expect(outcomes(h.events)).toEqual([{ kind: 'notify', title: 'Thông báo tải xuống', body: 'Không thể tải xuống Chap 106' }]);
     expect(onDone).toHaveBeenCalledTimes(1);
@@ -164,17 +164,21 @@ describe('downloading one chapter', () => {
     expect(outcomes(h.events)).toEqual([{ kind: 'toast', text: `Không thể tải xuống ${String(ch.name)}` }]);
   });
 
-  it('records nothing until the entry is completely written', async () => {
+  it('records nothing until the chapter’s index is written, after its every page', async () => {
     let finishWrite!: () => void;
     const slowKv = createHarness();
     const realSet = slowKv.kv.setItem.bind(slowKv.kv);
-    slowKv.kv.setItem = (key, value) => new Promise<void>((resolve, reject) => (finishWrite = () => void realSet(key, value).then(resolve, reject)));
+    // the pages go in at once; the index (under the chapter id) waits
+    slowKv.kv.setItem = (key, value) =>
+      key !== '107' ? realSet(key, value) : new Promise<void>((resolve, reject) => (finishWrite = () => void realSet(key, value).then(resolve, reject)));
     slowKv.pageLists.set('107', pageList('107', 2));
     const done = slowKv.engine.downloadChapter(comic, chap('107'));
     while (!finishWrite) await sleep(5);
     await sleep(20);
-    // cut off here, the app would keep neither the entry nor a record
+    // cut off here, the app would keep no record, and no index naming the pages
     expect(slowKv.recorded('11850')).toEqual([]);
+    expect(slowKv.keysOf('107')).toHaveLength(2);
+    await expect(slowKv.pagesOf('107')).resolves.toBeNull();
     finishWrite();
     await done;
     expect(slowKv.recorded('11850')).toEqual(['107']);
@@ -256,8 +260,8 @@ describe('deleting frees stored pages', () => {
     await downloadTwo();
     expect(h.engine.deleteChapter(comic, chap('41'))).toBe(true);
     await h.engine.whenIdle();
-    expect(h.stored('41')).toBeUndefined();
-    expect(h.stored('42')).toBeDefined();
+    expect(h.keysOf('41')).toEqual([]);
+    expect(h.keysOf('42')).not.toEqual([]);
     expect(h.recorded('11850')).toEqual(['42']);
   });
 
@@ -265,7 +269,7 @@ describe('deleting frees stored pages', () => {
     h.kv.seed({ '41': '["AAAA"]' });
     expect(h.engine.deleteChapter({ id: 'nope' }, chap('41'))).toBe(false);
     await h.engine.whenIdle();
-    expect(h.stored('41')).toBe('["AAAA"]');
+    expect(h.kv.dump().get('41')).toBe('["AAAA"]');
   });
 
   it('a whole comic: the record and every chapter entry go', async () => {
@@ -273,8 +277,8 @@ describe('deleting frees stored pages', () => {
     h.engine.removeComic('11850');
     await h.engine.whenIdle();
     expect(h.downloads['11850']).toBeUndefined();
-    expect(h.stored('41')).toBeUndefined();
-    expect(h.stored('42')).toBeUndefined();
+    expect(h.keysOf('41')).toEqual([]);
+    expect(h.keysOf('42')).toEqual([]);
   });
 
   it('a chapter downloaded again while its delete is pending keeps its new pages', async () => {
@@ -300,6 +304,6 @@ describe('deleting frees stored pages', () => {
     await h.engine.whenIdle();
     await sleep(80);
     expect(h.recorded('11850').sort()).toEqual(['41', '42']);
-    expect(JSON.parse(h.stored('41')!)).toEqual([b64(pages('41', 1)[0]!)]);
+    expect(await h.pagesOf('41')).toEqual([b64(pages('41', 1)[0]!)]);
   });
 });

@@ -33,7 +33,7 @@ export interface DownloadEngineDeps {
   fetchChapterList(comic: DownloadComic): Promise<unknown>;
   /** One page's bytes as base64; `signal` stops it when its chapter has failed meanwhile. */
   fetchPageBase64(address: unknown, source: unknown, referer: unknown, signal?: AbortSignal): Promise<string>;
-  pages: Pick<PageStore, 'writeChapterPages' | 'removeChapterPages'>;
+  pages: Pick<PageStore, 'beginChapter' | 'removeChapterPages'>;
   dispatch(action: { type: string; [field: string]: unknown }): unknown;
   /** Dispatches DELETE_DOWNLOAD; false when the library state refused it. */
   deleteDownload(comic: DownloadComic, chap: DownloadChap): boolean;
@@ -254,35 +254,39 @@ export function createDownloadEngine(deps: DownloadEngineDeps): DownloadEngine {
         progressKey = key;
         progress.setChapter({ comicId, chapId: key, done, total });
       }
-      // A failed page fails the chapter once the chapter's other page requests have ended (they are told to
-      // stop): the next chapter of the run starts with no page of this one still on the way.
-      let pages: string[] | null = await fetchInOrder(list, PAGES_IN_FLIGHT, async (address, _index, signal) => {
-        // a retried page keeps its slot while it waits: never more than three requests of the chapter at once
-        const text = await withPageRetries(() => deps.fetchPageBase64(address, comic.source, referer, signal), token, delays, signal);
+      // Each page is written as its own entry as soon as it arrives (so a chapter is never held whole in
+      // memory); the chapter becomes readable only with its index, written after the last page. A failed page
+      // fails the chapter once the chapter's other page requests have ended (they are told to stop): the next
+      // chapter of the run starts with no page of this one still on the way.
+      const writer = deps.pages.beginChapter(key);
+      try {
+        await fetchInOrder(list, PAGES_IN_FLIGHT, async (address, index, signal) => {
+          // a retried page keeps its slot while it waits: never more than three requests of the chapter at once
+          const text = await withPageRetries(() => deps.fetchPageBase64(address, comic.source, referer, signal), token, delays, signal);
+          token.check();
+          // checked as each page arrives, not all at once before the write
+          if (!isBase64Text(text)) throw new Error('a page did not come back as base64');
+          await writer.writePage(index, text);
+          done += 1;
+          if (progress) progress.setChapter({ comicId, chapId: key, done, total });
+        });
         token.check();
-        // checked while the other pages are still on the way, not all at once before the write
-        if (!isBase64Text(text)) throw new Error('a page did not come back as base64');
-        done += 1;
-        if (progress) progress.setChapter({ comicId, chapId: key, done, total });
-        return text;
-      });
-      token.check();
-      // The pages are handed over without a name of ours, so they can be freed while the store writes.
-      const takePages = (): string[] => {
-        const taken = pages ?? [];
-        pages = null;
-        return taken;
-      };
-      // Recorded only after the entry is completely written: a run cut off before leaves no record.
-      await serial(key, async () => {
-        await deps.pages.writeChapterPages(key, takePages(), { base64Checked: true });
-        if (token.cancelled) {
-          // cancelled while the entry was being written: the chapter is dropped whole
-          await deps.pages.removeChapterPages(key).catch((error: unknown) => debugLog('dowload: could not free pages', key, error));
-          throw new DownloadCancelledError();
-        }
-        deps.dispatch({ type: 'ADD_DOWNLOAD', data: comic, chap: { ...chap } });
-      });
+        // Recorded only after the index is written: a run cut off before leaves no record, and its pages
+        // are removed by the page store's sweep at the next start.
+        await serial(key, async () => {
+          await writer.commit(total);
+          if (token.cancelled) {
+            // cancelled while the index was being written: the chapter is dropped whole
+            await deps.pages.removeChapterPages(key).catch((error: unknown) => debugLog('dowload: could not free pages', key, error));
+            throw new DownloadCancelledError();
+          }
+          deps.dispatch({ type: 'ADD_DOWNLOAD', data: comic, chap: { ...chap } });
+        });
+      } catch (error) {
+        // the pages written so far go (a failed commit leaves the earlier entry, if any, as it was)
+        await writer.abort().catch((e: unknown) => debugLog('dowload: could not free pages', key, e));
+        throw error;
+      }
     } catch (error) {
       failure = error ?? new Error('download failed');
     } finally {

@@ -63,11 +63,11 @@ describe('a page that fails', () => {
     expect(requestsOf(list[1]!)).toBe(tries);
     expect(host.stats().maxInFlight).toBeLessThanOrEqual(3);
     if (stored) {
-      expect(JSON.parse(h.stored('201')!)).toEqual(list.map((a) => host.imageFor(a)!.toString('base64')));
+      expect(await h.pagesOf('201')).toEqual(list.map((a) => host.imageFor(a)!.toString('base64')));
       expect(h.recorded('11850')).toEqual(['201']);
       expect(host.stats().requests).toBe(6 + tries - 1);
     } else {
-      expect(h.stored('201')).toBeUndefined();
+      expect(h.keysOf('201')).toEqual([]);
       expect(h.recorded('11850')).toEqual([]);
       expect(outcomes(h.events)).toEqual([{ kind: 'toast', text: 'Không thể tải xuống Chap 201' }]);
     }
@@ -116,7 +116,7 @@ describe('answers that are not a server error', () => {
     h.pageLists.set('231', { listPhoto: [`${other.url}pages/231/1.jpg?v=1`], url_content: '' });
     await expect(h.engine.downloadChapter({ ...comic, source: 'netruyen' }, chap('231'))).resolves.toBe(stored);
     expect(other.requests).toHaveLength(tries);
-    expect(h.stored('231') !== undefined).toBe(stored);
+    expect(h.keysOf('231').length > 0).toBe(stored);
   });
 });
 

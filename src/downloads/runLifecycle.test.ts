@@ -11,7 +11,7 @@ import { createLibraryMiddleware, deleteDownload } from '@/state/libraryMiddlewa
 import { type ImageHost, startImageHost } from '../../server/images';
 import { createDownloadEngine, type DownloadEngine, parseDownloadedChaps } from './engine';
 import { fetchPageBase64 } from './fetchPageBase64';
-import { createPageStore } from './pageStore';
+import { createPageStore, parsePartKey } from './pageStore';
 import { type ChapterProgress, createProgressStore, type ProgressStore } from './progress';
 import { createHarness } from './testing/harness';
 import type { DownloadChap, DownloadComic } from './types';
@@ -72,13 +72,15 @@ async function launch(disk: MemoryKv) {
     getItem: (k: string) => disk.getItem(k),
     setItem: (k: string, v: string) => (dead ? Promise.resolve() : disk.setItem(k, v)),
     removeItem: (k: string) => (dead ? Promise.resolve() : disk.removeItem(k)),
+    getAllKeys: () => disk.getAllKeys(),
   };
+  const pageStore = createPageStore(pagesKv);
   const { store, persistor } = app;
   const engine: DownloadEngine = createDownloadEngine({
     fetchPages: async (_c, ch) => ({ listPhoto: pages(String(ch.id)), url_content: '' }),
     fetchChapterList: async () => [],
     fetchPageBase64: (address, source, referer) => (dead ? new Promise<string>(() => undefined) : fetchPageBase64(address, source, referer)),
-    pages: createPageStore(pagesKv),
+    pages: pageStore,
     dispatch: (action) => store.dispatch(action),
     deleteDownload: (c, ch) => deleteDownload((a) => store.dispatch(a), c as never, ch as never),
     downloads: () => selectDownloadMap(store.getState()),
@@ -93,6 +95,7 @@ async function launch(disk: MemoryKv) {
     store,
     persistor,
     engine,
+    pages: pageStore,
     toasts,
     reports,
     progress,
@@ -119,7 +122,10 @@ function whenProgress(progress: ProgressStore, chapId: string, done: number): Pr
   });
 }
 
-const entry = (disk: MemoryKv, chapId: string) => disk.dump().get(chapId);
+/** The chapter's stored pages, or null. */
+const entry = (disk: MemoryKv, chapId: string) => createPageStore(disk).readChapterPages(chapId);
+/** Every key the chapter's pages take (its index and its page entries). */
+const keysOf = (disk: MemoryKv, chapId: string) => [...disk.dump().keys()].filter((k) => k === chapId || parsePartKey(k)?.chapId === chapId);
 const queueEntries = (disk: MemoryKv) => [...disk.dump().keys()].filter((k) => k.startsWith('root:downloadQueue.'));
 
 describe('a run cut off by the app closing', () => {
@@ -135,9 +141,17 @@ describe('a run cut off by the app closing', () => {
     first.kill();
     expect(first.recorded()).toEqual(['301']);
 
+    // the kill came between pages of 302: some are on the disk, with no index naming them
+    expect(keysOf(disk, '302').length).toBeGreaterThan(0);
+    expect(await entry(disk, '302')).toBeNull();
+
     const second = await launch(disk);
     expect(second.recorded()).toEqual(['301']);
     expect(second.queued()).toEqual([flushedBeforeKill ? ['302', '303'] : ['301', '302', '303']]);
+    // the start's sweep (resumeDownloadsAfterRestore) leaves nothing of the cut-off chapter
+    await expect(second.pages.sweep()).resolves.toBeGreaterThan(0);
+    expect(keysOf(disk, '302')).toEqual([]);
+    expect(keysOf(disk, '301')).toHaveLength(PAGES + 1);
     const order: string[] = [];
     second.progress.subscribeComic('11850', () => {
       const id = second.progress.comic('11850').current?.chapId;
@@ -153,7 +167,10 @@ describe('a run cut off by the app closing', () => {
     // chapter 301 was fetched by the first launch only; 303 by the second only
     expect(requestsOf('301')).toBe(PAGES);
     expect(requestsOf('303')).toBe(PAGES);
-    for (const id of ['301', '302', '303']) expect(JSON.parse(entry(disk, id)!)).toEqual(pages(id).map((a) => host.imageFor(a)!.toString('base64')));
+    for (const id of ['301', '302', '303']) {
+      expect(await entry(disk, id)).toEqual(pages(id).map((a) => host.imageFor(a)!.toString('base64')));
+      expect(keysOf(disk, id)).toHaveLength(PAGES + 1);
+    }
     expect(second.queued()).toEqual([]);
     await second.persistor.flush();
     expect(queueEntries(disk)).toEqual([]);
@@ -218,9 +235,9 @@ describe('cancelling', () => {
     await app.engine.whenIdle();
     await sleep(80);
 
-    expect(entry(disk, '302')).toBeUndefined();
+    expect(keysOf(disk, '302')).toEqual([]);
     expect(app.recorded()).toEqual(how === 'removeComic' ? [] : ['301']);
-    if (how === 'removeComic') expect(entry(disk, '301')).toBeUndefined();
+    if (how === 'removeComic') expect(keysOf(disk, '301')).toEqual([]);
     expect(requestsOf('303')).toBe(0);
     expect(app.reports).toEqual([]);
     expect(app.queued()).toEqual([]);

@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { ChapterListPanel } from '@/screens/chapterList/ChapterListPanel';
 import type { Comic } from '@/sources/records';
 import { AppText, Metrics } from '@/ui';
+import { Icon } from '@/ui/icons';
 
 const noop = () => {};
 
@@ -15,7 +15,7 @@ export function ChapterListDialog({ visible, comic, onClose }: { visible: boolea
         <View style={styles.header}>
           <AppText style={styles.title}>Danh sách chương</AppText>
           <Pressable onPress={onClose} style={styles.close} testID="reader-chapter-dialog-close" accessibilityRole="button" accessibilityLabel="close">
-            <Ionicons name="close" size={26} color="#333" />
+            <Icon name="close" size={26} color="#333" />
           </Pressable>
         </View>
         {visible ? <ChapterListPanel data={comic} onRead onScroll={noop} headerHeight={-50} /> : null}

@@ -1,9 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { AppText, Metrics } from '@/ui';
+import { Icon } from '@/ui/icons';
 
 /** Both bars are as high as the status bar plus 40, half-transparent black, laid over the pages. */
 export const BAR_HEIGHT = Metrics.statusbarHeight + 40;
@@ -13,7 +12,7 @@ export function TopBar({ title, onBack }: { title: string; onBack: () => void })
     <View style={[styles.bar, styles.top]} testID="reader-top-bar">
       <View style={styles.topRow}>
         <Pressable onPress={onBack} style={styles.slot} testID="reader-back" accessibilityRole="button" accessibilityLabel="back">
-          <Ionicons name="arrow-back" size={24} color="#fff" />
+          <Icon name="arrow-back" size={24} color="#fff" />
         </Pressable>
         <AppText style={styles.title} numberOfLines={1} testID="reader-title">
           {title}
@@ -49,7 +48,7 @@ export function ReaderBottomBar({ onStep, rotated, onRotate, onList, autoNext, o
   return (
     <BottomBar>
       <BarButton testID="reader-previous" label="previous" onPress={() => onStep('previous')}>
-        <Ionicons name="chevron-back" size={26} color="#fff" />
+        <Icon name="chevron-back" size={26} color="#fff" />
       </BarButton>
       {autoNext ? (
         <BarButton testID="reader-auto-next" label="auto next" onPress={autoNext.onToggle}>
@@ -57,18 +56,18 @@ export function ReaderBottomBar({ onStep, rotated, onRotate, onList, autoNext, o
         </BarButton>
       ) : null}
       <BarButton testID="reader-rotate" label="rotate" onPress={onRotate}>
-        <MaterialCommunityIcons name={rotateGlyph} size={24} color="#fff" testID={`glyph-${rotateGlyph}`} />
+        <Icon name={rotateGlyph} size={24} color="#fff" />
       </BarButton>
       {onAutoScroll ? (
         <BarButton testID="reader-play" label="auto scroll" onPress={onAutoScroll}>
-          <Ionicons name="play" size={24} color="#fff" />
+          <Icon name="play" size={24} color="#fff" />
         </BarButton>
       ) : null}
       <BarButton testID="reader-list" label="chapters" onPress={onList}>
-        <Ionicons name="list" size={26} color="#fff" />
+        <Icon name="list" size={26} color="#fff" />
       </BarButton>
       <BarButton testID="reader-next" label="next" onPress={() => onStep('next')}>
-        <Ionicons name="chevron-forward" size={26} color="#fff" />
+        <Icon name="chevron-forward" size={26} color="#fff" />
       </BarButton>
     </BottomBar>
   );

@@ -1,11 +1,11 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType, ReactNode } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '@/config/settings';
 import type { TabParamList } from '@/navigation/routes';
 import { openLink } from '@/platform/links';
+import { Icon } from '@/ui/icons';
 
 import { screens } from './screens';
 
@@ -23,7 +23,7 @@ export const communityTabListeners = {
 
 function ion(name: 'home-outline' | 'book-outline' | 'list' | 'search') {
   return function TabIcon({ color, size }: IconProps) {
-    return <Ionicons name={name} color={color} size={size} />;
+    return <Icon name={name} color={color} size={size} />;
   };
 }
 
@@ -37,12 +37,16 @@ const TABS: { name: keyof TabParamList; label: string; screen: ComponentType<obj
     name: 'feedback',
     label: 'Cộng đồng',
     screen: screens.Categories!,
-    icon: ({ color, size }: IconProps) => <FontAwesome name="facebook" color={color} size={size} />,
+    icon: ({ color, size }: IconProps) => <Icon name="facebook" color={color} size={size} />,
   },
   { name: 'search', label: 'Tìm kiếm', screen: screens.Search!, icon: ion('search') },
 ];
 
+/** The bar's own height, its top border included, above the safe area at the bottom. */
+const TAB_BAR_HEIGHT = 1 + 5 + 28 + 14 + 5;
+
 export function BottomTab() {
+  const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName="Home"
@@ -51,7 +55,10 @@ export function BottomTab() {
         tabBarLabelPosition: 'below-icon',
         tabBarHideOnKeyboard: true,
         tabBarAllowFontScaling: false,
-        tabBarStyle: { borderTopWidth: 1, borderTopColor: '#eeeeee' },
+        // A label line tall enough for the marks of Vietnamese letters ("chủ", "Tủ"), and a bar tall enough for
+        // it under the icon (the item's 5 of padding, the icon's 28, the label's 14, 5), so the label shows whole.
+        tabBarStyle: { borderTopWidth: 1, borderTopColor: '#eeeeee', height: TAB_BAR_HEIGHT + insets.bottom },
+        tabBarLabelStyle: { fontSize: 10, lineHeight: 14 },
       }}
     >
       {TABS.map((tab) => (

@@ -5,7 +5,7 @@ import { setLogSink } from '@/platform/log';
 
 import { createDownloadEngine, type DownloadEngine, type DownloadEngineDeps, parseDownloadedChaps } from '../engine';
 import { fetchPageBase64 } from '../fetchPageBase64';
-import { createPageStore } from '../pageStore';
+import { createPageStore, parsePartKey } from '../pageStore';
 import type { DownloadChap, DownloadComic } from '../types';
 
 export type Event =
@@ -26,7 +26,10 @@ export interface Harness {
   pageLists: Map<string, unknown>;
   deps: DownloadEngineDeps;
   restoreLog(): void;
-  stored(chapId: string): string | undefined;
+  /** The chapter's stored pages (either form), or null. */
+  pagesOf(chapId: string): Promise<string[] | null>;
+  /** Every key the chapter's pages take: its index (or earlier one-entry form) and its page entries. */
+  keysOf(chapId: string): string[];
   recorded(comicId: string): string[];
 }
 
@@ -84,7 +87,8 @@ export function createHarness(overrides: Partial<DownloadEngineDeps> = {}): Harn
     pageLists,
     deps,
     restoreLog,
-    stored: (chapId) => kv.dump().get(chapId),
+    pagesOf: (chapId) => createPageStore(kv).readChapterPages(chapId),
+    keysOf: (chapId) => [...kv.dump().keys()].filter((k) => k === chapId || parsePartKey(k)?.chapId === chapId),
     recorded: (comicId) => Object.keys(parseDownloadedChaps(downloads[comicId]?.chaps)),
   };
 }

@@ -56,8 +56,8 @@ export function splitStoredImages(html: string, keep = 1): { html: string; late:
 /**
  * The script the web layer needs inside the page: `window.ReactNativeWebView.postMessage` as the native web
  * view has it, scroll reports (at most one per 50 ms, the last one always sent), and the late sources of
- * stored images, asked for once the first page is painted and taken only from the parent window and only
- * as JPEG data.
+ * stored images (filling the images left for them, then appended below the pages), asked for once the first
+ * page is painted and taken only from the parent window and only as JPEG data.
  */
 export const WEB_BRIDGE_SCRIPT = `(function () {
   var post = function (record) { try { window.parent.postMessage(record, '*'); } catch (e) {} };
@@ -74,12 +74,25 @@ export const WEB_BRIDGE_SCRIPT = `(function () {
     timer = setTimeout(report, wait);
   }, { passive: true });
   var jpeg = /^data:image\\/jpeg;base64,[A-Za-z0-9+\\/]+={0,2}$/;
+  // late source k fills the image left for it, or (past those) is appended below the pages as an image of
+  // its own: a stored chapter read page by page hands its pages over as they come
   var give = function (from, sources) {
+    var box = document.getElementById('pages') || document.body;
     for (var k = 0; k < sources.length; k++) {
+      var fine = typeof sources[k] === 'string' && jpeg.test(sources[k]);
       var image = document.querySelector('img[data-late="' + (from + k) + '"]');
-      if (!image) continue;
-      image.removeAttribute('data-late');
-      if (typeof sources[k] === 'string' && jpeg.test(sources[k])) image.setAttribute('src', sources[k]);
+      if (image) {
+        image.removeAttribute('data-late');
+        if (fine) image.setAttribute('src', sources[k]);
+        continue;
+      }
+      if (!fine || !box) continue;
+      image = document.createElement('img');
+      image.setAttribute('style', 'width:100%');
+      image.setAttribute('alt', 'Vexora');
+      image.setAttribute('referrerpolicy', 'no-referrer');
+      image.setAttribute('src', sources[k]);
+      box.appendChild(image);
     }
   };
   window.addEventListener('message', function (e) {
@@ -87,16 +100,16 @@ export const WEB_BRIDGE_SCRIPT = `(function () {
     if (e.source !== window.parent || !d || d.vexora !== 'late' || typeof d.from !== 'number' || !Array.isArray(d.sources)) return;
     give(d.from, d.sources);
   });
-  // the late sources are asked for once the first page is painted: decoded, then two frames on
-  if (document.querySelector('img[data-late]')) {
-    var asked = false;
-    var ask = function () {
-      if (asked) return;
-      asked = true;
-      requestAnimationFrame(function () { requestAnimationFrame(function () { post({ vexora: 'ready' }); }); });
-    };
-    var first = document.querySelector('img[src]');
-    if (!first || typeof first.decode !== 'function') ask();
-    else first.decode().then(ask, ask);
-  }
+  // late sources are asked for once the first page is painted (decoded, then two frames on), also when the
+  // document has no image left for them: pages may come to be appended
+  var asked = false;
+  var ask = function () {
+    if (asked) return;
+    asked = true;
+    requestAnimationFrame(function () { requestAnimationFrame(function () { post({ vexora: 'ready' }); }); });
+  };
+  // (the script comes after the pages in the document: they are parsed by now)
+  var first = document.querySelector('img[src]');
+  if (!first || typeof first.decode !== 'function') ask();
+  else first.decode().then(ask, ask);
 })();`;

@@ -3,7 +3,7 @@
 // sandboxed with scripts but without same-origin: its page cannot reach this origin's storage (the stored
 // sign-in) or the app's DOM. It talks to the app only through postMessage, and the app takes a message only
 // when it comes from this frame's window and has the bridge's shape.
-import { createElement, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { createElement, useCallback, useEffect, useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { readBridgeRecord, splitStoredImages, WEB_BRIDGE_SCRIPT } from './bridge';
@@ -17,13 +17,45 @@ export const pageBridgeScript = WEB_BRIDGE_SCRIPT;
 /** Stored pages handed to the page per task. */
 const LATE_BATCH = 4;
 
-export function PageView({ html, onMessage, onScroll, style, testID }: PageViewProps) {
+/** The late sources of one document: those its page asked for are handed over once, in order. */
+interface Late {
+  doc: object | null;
+  sources: readonly string[];
+  /** The page has painted its first image and asked for them. */
+  ready: boolean;
+  /** Sources handed over so far. */
+  sent: number;
+  sending: boolean;
+}
+
+const NONE: readonly string[] = [];
+
+export function PageView({ html, more = NONE, onMessage, onScroll, style, testID }: PageViewProps) {
   const frame = useRef<HTMLIFrameElement | null>(null);
   const handlers = useRef({ onMessage, onScroll });
-  const late = useRef<string[]>([]);
+  const late = useRef<Late>({ doc: null, sources: [], ready: false, sent: 0, sending: false });
   useEffect(() => {
     handlers.current = { onMessage, onScroll };
   }, [onMessage, onScroll]);
+
+  // a few pages a task, so that copying tens of MB into the page never holds the screen for long
+  const pump = useCallback(() => {
+    const l = late.current;
+    const own = frame.current?.contentWindow;
+    if (!own || !l.ready || l.sending) return;
+    const step = () => {
+      if (late.current !== l || l.sent >= l.sources.length) {
+        l.sending = false;
+        return;
+      }
+      l.sending = true;
+      const from = l.sent;
+      own.postMessage({ vexora: 'late', from, sources: l.sources.slice(from, from + LATE_BATCH) }, '*');
+      l.sent = Math.min(l.sources.length, from + LATE_BATCH);
+      setTimeout(step, 0);
+    };
+    step();
+  }, []);
 
   useEffect(() => {
     const listener = (event: MessageEvent) => {
@@ -32,14 +64,8 @@ export function PageView({ html, onMessage, onScroll, style, testID }: PageViewP
       const record = readBridgeRecord(event.data);
       if (!record) return;
       if (record.vexora === 'ready') {
-        // a few pages a task, so that copying tens of MB into the page never holds the screen for long
-        const sources = late.current;
-        const send = (from: number) => {
-          if (from >= sources.length || late.current !== sources) return;
-          own.postMessage({ vexora: 'late', from, sources: sources.slice(from, from + LATE_BATCH) }, '*');
-          setTimeout(() => send(from + LATE_BATCH), 0);
-        };
-        send(0);
+        late.current.ready = true;
+        pump();
         return;
       }
       if (record.vexora === 'message') handlers.current.onMessage?.(record.data);
@@ -47,7 +73,7 @@ export function PageView({ html, onMessage, onScroll, style, testID }: PageViewP
     };
     window.addEventListener('message', listener);
     return () => window.removeEventListener('message', listener);
-  }, []);
+  }, [pump]);
 
   // The document goes in as a blob address rather than srcdoc (the frame streams it), with its stored images
   // after the first handed over once the page is up (see splitStoredImages). The frame is created with its
@@ -55,10 +81,14 @@ export function PageView({ html, onMessage, onScroll, style, testID }: PageViewP
   const split = useMemo(() => splitStoredImages(html), [html]);
   const address = useMemo(() => URL.createObjectURL(new Blob([split.html], { type: 'text/html' })), [split]);
   useEffect(() => () => URL.revokeObjectURL(address), [address]);
-  // before the frame can ask for them
+  // before the frame can ask for them; pages that come later for the same document follow those already sent
   useLayoutEffect(() => {
-    late.current = split.late;
-  }, [split]);
+    const sources = more.length > 0 ? [...split.late, ...more] : split.late;
+    if (late.current.doc === split) {
+      late.current.sources = sources;
+      pump();
+    } else late.current = { doc: split, sources, ready: false, sent: 0, sending: false };
+  }, [split, more, pump]);
 
   return (
     <View style={[styles.box, style]} testID={testID}>

@@ -1,5 +1,5 @@
 // The reader session wired to the app: the state, the key-value store, the catalogues, toasts and the log.
-import { decodeChapterPages } from '@/downloads/pageStore';
+import { createPageStore, type PageKv } from '@/downloads/pageStore';
 import { kvStore } from '@/platform/kv';
 import { debugLog } from '@/platform/log';
 import { showToast } from '@/platform/toast';
@@ -17,14 +17,17 @@ interface StoreLike {
   dispatch(action: { type: string }): unknown;
 }
 
-/** The stored pages of a chapter: none (read it online), unreadable (log it), or the pages. */
-export async function readStoredPages(chapId: string, kv: { getItem(key: string): Promise<string | null | undefined> } = kvStore): Promise<StoredPages> {
+const appPages = createPageStore(kvStore);
+
+/**
+ * The stored pages of a chapter: none (read it online), unreadable (log it), all of them (a chapter stored in
+ * one entry), or a reader of its pages one by one (reading no more than its index until asked).
+ */
+export async function readStoredPages(chapId: string, kv?: PageKv): Promise<StoredPages> {
   // an id naming one of the app state's own entries is no chapter entry
   if (isStateKey(chapId)) return { kind: 'none' };
-  const value = await kv.getItem(chapId);
-  if (value === null || value === undefined) return { kind: 'none' };
-  const pages = decodeChapterPages(value);
-  return pages ? { kind: 'pages', pages } : { kind: 'unreadable', error: new Error(`entry of ${value.length} characters is not a list of pages`) };
+  const stored = await (kv ? createPageStore(kv) : appPages).openChapter(chapId);
+  return stored.kind === 'whole' ? { kind: 'pages', pages: stored.pages } : stored;
 }
 
 /** The chapter's pages from its own catalogue, by the chapter's `source`. */

@@ -114,6 +114,75 @@ describe('showing a chapter', () => {
     if (expected.images) expect(h.images()).toEqual(expected.images);
   });
 
+  describe('a chapter stored page by page', () => {
+    /** A stored chapter of `count` pages whose reads the test settles one by one. */
+    const partsOf = (count: number) => {
+      const asked: { from: number; to: number; d: ReturnType<typeof deferred<unknown[]>> }[] = [];
+      const stored: StoredPages = {
+        kind: 'parts',
+        count,
+        read: (from, to) => {
+          const d = deferred<unknown[]>();
+          asked.push({ from, to, d });
+          return d.promise;
+        },
+      };
+      const give = async (k: number) => {
+        const a = asked[k]!;
+        a.d.resolve(Array.from({ length: a.to - a.from }, (_, i) => `P${a.from + i}`));
+        await flush();
+      };
+      return { stored, asked, give };
+    };
+
+    it.each([false, true])('shows its first page as soon as it is read, then the others appended (image reader: %s)', async (append) => {
+      const h = harness({ downloaded: ['3'], append });
+      h.session.open();
+      const p = partsOf(9);
+      h.reads.get('3')!.resolve(p.stored);
+      await flush();
+      expect(p.asked.map((a) => [a.from, a.to])).toEqual([[0, 1]]);
+      expect(h.session.get()).toMatchObject({ loading: true, pending: true });
+      await p.give(0);
+      expect(h.images()).toEqual(['data:image/jpeg;base64,P0']);
+      expect(h.session.get()).toMatchObject({ loading: false, pending: true, expected: 9 });
+      await p.give(1);
+      await p.give(2);
+      expect(p.asked.map((a) => [a.from, a.to])).toEqual([[0, 1], [1, 7], [7, 9]]);
+      expect(h.images()).toEqual(Array.from({ length: 9 }, (_, i) => `data:image/jpeg;base64,P${i}`));
+      expect(new Set(h.session.get().pages.map((e) => e.key)).size).toBe(9);
+      expect(h.session.get()).toMatchObject({ loading: false, pending: false });
+      expect(h.fetches.has('3')).toBe(false);
+    });
+
+    it('a page that cannot be read ends the load: the pages before it stay, the failure is logged', async () => {
+      const h = harness({ downloaded: ['3'] });
+      h.session.open();
+      const p = partsOf(9);
+      h.reads.get('3')!.resolve(p.stored);
+      await flush();
+      await p.give(0);
+      p.asked[1]!.d.reject(new Error('page 3 of 3 is missing'));
+      await flush();
+      expect(h.images()).toEqual(['data:image/jpeg;base64,P0']);
+      expect(h.session.get()).toMatchObject({ loading: false, pending: false });
+      expect(h.logs).toHaveLength(1);
+    });
+
+    it('a chapter changed while its pages are being read takes none of them', async () => {
+      const h = harness({ downloaded: ['3'] });
+      h.session.open();
+      const p = partsOf(9);
+      h.reads.get('3')!.resolve(p.stored);
+      await flush();
+      await p.give(0);
+      h.session.step('previous');
+      await p.give(1);
+      expect(h.images()).toEqual(['data:image/jpeg;base64,P0']);
+      expect(p.asked).toHaveLength(2);
+    });
+  });
+
   it('the download decision is taken at each change, from the state of that moment', async () => {
     const downloaded: string[] = [];
     const h = harness({ downloaded });

@@ -14,7 +14,18 @@ export interface PageEntry {
   chapId: string;
 }
 
-export type StoredPages = { kind: 'none' } | { kind: 'unreadable'; error: unknown } | { kind: 'pages'; pages: unknown[] };
+/**
+ * A downloaded chapter's pages as the store gives them: none (read online), unreadable, all at once (stored
+ * in one entry), or page by page (`read(from, to)` gives pages from..to-1 and rejects when one is missing).
+ */
+export type StoredPages =
+  | { kind: 'none' }
+  | { kind: 'unreadable'; error: unknown }
+  | { kind: 'pages'; pages: unknown[] }
+  | { kind: 'parts'; count: number; read(from: number, to: number): Promise<unknown[]> };
+
+/** Stored pages read per step after the first page (which is read and shown alone). */
+export const STORED_BATCH = 6;
 
 export interface ReaderDeps {
   comic: Comic;
@@ -42,6 +53,11 @@ export interface ReaderState {
   onlineLoad: boolean;
   /** The current chapter's load has not finished yet (whatever its outcome). */
   pending: boolean;
+  /**
+   * How many pages the latest load shows once complete: a chapter stored page by page knows it from its
+   * index before its pages are all read (0 before any load has shown pages).
+   */
+  expected: number;
 }
 
 export interface ReaderSession {
@@ -59,7 +75,7 @@ export interface ReaderSession {
 }
 
 export function createReaderSession(deps: ReaderDeps, params: { item: Chap; index: number; length: number }, mode: { append: boolean }): ReaderSession {
-  let state: ReaderState = { chap: params.item, position: params.index, pages: [], loading: false, onlineLoad: false, pending: false };
+  let state: ReaderState = { chap: params.item, position: params.index, pages: [], loading: false, onlineLoad: false, pending: false, expected: 0 };
   const listeners = new Set<() => void>();
   let token = 0;
   let disposed = false;
@@ -69,13 +85,17 @@ export function createReaderSession(deps: ReaderDeps, params: { item: Chap; inde
     listeners.forEach((l) => l());
   };
 
-  const showPages = (chap: Chap, t: number, sources: string[], referer?: string) => {
+  const entriesOf = (chap: Chap, t: number, sources: string[], referer?: string, from = 0) => {
     const chapId = String(chap.id);
-    const entries = sources.map((image, i) => {
-      const e: PageEntry = { key: `${chapId}#${t}#${i}`, image, chapId };
+    return sources.map((image, i) => {
+      const e: PageEntry = { key: `${chapId}#${t}#${from + i}`, image, chapId };
       if (referer !== undefined) e.referer = referer;
       return e;
     });
+  };
+
+  const showPages = (chap: Chap, t: number, sources: string[], referer?: string) => {
+    const entries = entriesOf(chap, t, sources, referer);
     if (mode.append) {
       if (entries.length > 0) deps.beforeAppend?.();
       return [...state.pages, ...entries];
@@ -103,7 +123,7 @@ export function createReaderSession(deps: ReaderDeps, params: { item: Chap; inde
       set({ onlineLoad: false, pending: false, loading: false });
       return;
     }
-    set({ onlineLoad: false, pending: false, loading: false, pages: showPages(chap, t, answer.sources, answer.referer) });
+    set({ onlineLoad: false, pending: false, loading: false, pages: showPages(chap, t, answer.sources, answer.referer), expected: answer.sources.length });
   }
 
   async function offline(chap: Chap, t: number): Promise<void> {
@@ -116,13 +136,45 @@ export function createReaderSession(deps: ReaderDeps, params: { item: Chap; inde
     }
     if (!current(t)) return;
     if (stored.kind === 'none') return online(chap, t);
+    if (stored.kind === 'parts') return readParts(chap, t, stored);
     if (stored.kind === 'unreadable') {
       // The stored pages cannot be read: the cover stays, the bars still lead away.
       deps.log('READER', 'stored chapter pages unreadable', String(chap.id), String(stored.error));
       set({ pending: false });
       return;
     }
-    set({ pending: false, loading: false, pages: showPages(chap, t, storedSources(stored.pages)) });
+    const sources = storedSources(stored.pages);
+    set({ pending: false, loading: false, pages: showPages(chap, t, sources), expected: sources.length });
+  }
+
+  /**
+   * A chapter stored page by page: its first page is read and shown on its own, then the others a few at a
+   * time, each step appended to what is shown (the load stays pending until the last one).
+   */
+  async function readParts(chap: Chap, t: number, stored: Extract<StoredPages, { kind: 'parts' }>): Promise<void> {
+    const count = stored.count;
+    if (count <= 0) {
+      set({ pending: false, loading: false, pages: showPages(chap, t, []), expected: 0 });
+      return;
+    }
+    for (let from = 0; from < count; ) {
+      const to = from === 0 ? 1 : Math.min(count, from + STORED_BATCH);
+      let batch: unknown[];
+      try {
+        batch = await stored.read(from, to);
+      } catch (error) {
+        if (!current(t)) return;
+        // the pages shown so far stay; before the first one the cover stays and the bars still lead away
+        deps.log('READER', 'stored chapter pages unreadable', String(chap.id), String(error));
+        set({ pending: false });
+        return;
+      }
+      if (!current(t)) return;
+      const sources = storedSources(batch);
+      const pages = from === 0 ? showPages(chap, t, sources) : [...state.pages, ...entriesOf(chap, t, sources, undefined, from)];
+      set({ loading: false, pending: to < count, pages, expected: count });
+      from = to;
+    }
   }
 
   function show(chap: Chap, position: number, clear: boolean): void {

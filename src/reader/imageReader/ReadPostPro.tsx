@@ -68,9 +68,9 @@ export function ReadPostPro({ route, navigation }: Props) {
   const store = useStore<RootState>();
   const chapId = String(state.chap.id ?? '');
   const keeper = useReadPosition(params.dataBook?.id, chapId);
-  const live = useRef({ pages: state.pages, chapId, keeper, turn, top: rotated ? WINDOW_W : 0 });
+  const live = useRef({ pages: state.pages, chapId, keeper, turn, top: rotated ? WINDOW_W : 0, pending: state.pending });
   useLayoutEffect(() => {
-    live.current = { pages: state.pages, chapId, keeper, turn, top: rotated ? WINDOW_W : 0 };
+    live.current = { pages: state.pages, chapId, keeper, turn, top: rotated ? WINDOW_W : 0, pending: state.pending };
   });
   /** The current chapter's pages in the list: where each begins, its height, and whether all before `upTo` are measured. */
   const column = useCallback((upTo = -1) => {
@@ -98,7 +98,8 @@ export function ReadPostPro({ route, navigation }: Props) {
     if (!r || r.chapId !== live.current.chapId) return;
     const { tops, heights: hs, measured } = column(r.pos.page);
     if (r.pos.page >= tops.length) {
-      restoring.current = null;
+      // a stored chapter's pages come a few at a time: the place may be among those still on the way
+      if (!live.current.pending) restoring.current = null;
       return;
     }
     const offset = tops[r.pos.page]! + r.pos.offset * hs[r.pos.page]!;
@@ -110,7 +111,8 @@ export function ReadPostPro({ route, navigation }: Props) {
   useEffect(() => {
     // the chapter opened (not one read on into): back to where it stopped
     if (firstChapOfList === undefined || firstChapOfList !== chapId) return;
-    const count = state.pages.filter((p) => p.chapId === chapId).length;
+    // a stored chapter tells how many pages it has before they are all read
+    const count = Math.max(state.expected, state.pages.filter((p) => p.chapId === chapId).length);
     const pos = startOf(store.getState(), params.dataBook?.id, chapId, count, keeper);
     restoring.current = pos ? { chapId, pos } : null;
     restore();
@@ -123,8 +125,8 @@ export function ReadPostPro({ route, navigation }: Props) {
       const { tops, heights: hs } = column();
       const last = tops.length - 1;
       if (last < 0) return;
-      const { keeper: k } = live.current;
-      if (hs[last]! > 1 && r.offset + r.visibleHeight >= tops[last]! + hs[last]! - 20) {
+      const { keeper: k, pending } = live.current;
+      if (!pending && hs[last]! > 1 && r.offset + r.visibleHeight >= tops[last]! + hs[last]! - 20) {
         k.end();
         return;
       }

@@ -30,6 +30,7 @@ export function webReaderLayout(rotated: boolean) {
 }
 
 const mode = { append: false };
+const NO_PAGES: readonly string[] = [];
 
 export function ReadPost({ route, navigation }: Props) {
   const params = route.params;
@@ -51,16 +52,27 @@ export function ReadPost({ route, navigation }: Props) {
   });
 
   const sources = useMemo(() => state.pages.map((p) => p.image), [state.pages]);
-  // Only new pages or a turn make a new document: anything else would reload the page and jump to its top.
+  // Stored pages: the document holds the first one, and the others are appended to it as they are read
+  // (a new document would reload the page). A load's first entry names it: a new load makes a new document.
+  const loadKey = state.pages[0]?.key;
+  const stored = sources[0]?.startsWith('data:') === true;
+  const docSources = useMemo(
+    () => (stored ? sources.slice(0, 1) : sources),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [stored ? loadKey : sources],
+  );
+  const more = useMemo(() => (stored ? sources.slice(1) : NO_PAGES), [stored, sources]);
+  const expected = Math.max(state.expected, sources.length);
+  // Only a new load or a turn make a new document: anything else would reload the page and jump to its top.
   // A new document opens where reading of its chapter stopped (last reported here, or stored).
   const html = useMemo(
     () => {
-      const start = docChap !== undefined && docChap === chapId ? startOf(store.getState(), params.dataBook?.id, chapId, sources.length, keeper) : null;
-      return buildPageDocument({ sources, spacer: layout.spacer, nonce: makeNonce(), bridge: pageBridgeScript, start });
+      const start = docChap !== undefined && docChap === chapId ? startOf(store.getState(), params.dataBook?.id, chapId, expected, keeper) : null;
+      return buildPageDocument({ sources: docSources, spacer: layout.spacer, nonce: makeNonce(), bridge: pageBridgeScript, start, total: expected });
     },
     // the chapter and its keeper change before its pages come; only the pages or the turn rebuild the page
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [sources, layout.spacer],
+    [docSources, layout.spacer],
   );
 
   const onScroll = useCallback((r: ScrollReport) => setBarsShown(atEnd(r, 20)), []);
@@ -82,6 +94,7 @@ export function ReadPost({ route, navigation }: Props) {
       <PageView
         testID="read-post-pages"
         html={html}
+        more={more}
         onScroll={onScroll}
         onMessage={onMessage}
         style={[

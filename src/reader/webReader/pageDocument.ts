@@ -19,16 +19,37 @@ const TAP_SCRIPT = `function onTapPages() {
 document.getElementById('pages').addEventListener('click', onTapPages);`;
 
 /**
+ * Stored pages appended below the others after the document has loaded (the native web view hands a stored
+ * chapter's later pages to it this way): JPEG data addresses only, anything else is left out.
+ */
+const APPEND_SCRIPT = `window.vexoraAppend = function (sources) {
+  var jpeg = /^data:image\\/jpeg;base64,[A-Za-z0-9+\\/]+={0,2}$/;
+  var box = document.getElementById('pages');
+  if (!box || !Array.isArray(sources)) return;
+  for (var i = 0; i < sources.length; i++) {
+    if (typeof sources[i] !== 'string' || !jpeg.test(sources[i])) continue;
+    var image = document.createElement('img');
+    image.setAttribute('style', 'width:100%');
+    image.setAttribute('alt', 'Vexora');
+    image.setAttribute('referrerpolicy', 'no-referrer');
+    image.setAttribute('src', sources[i]);
+    box.appendChild(image);
+  }
+};`;
+
+/**
  * The page's place reports and the return to a stored place. Every image before the place (and the place's
  * own) must have its size before the page can scroll there; stored images come late, so the return waits
  * for their loads (a user's own scroll or a drag gives it up). Until then nothing is reported, so the stored
  * place is not overwritten by the top. Reports: the page at the top of the screen and how far down it, as a
  * share of its height, at most every 250 ms; "end" once the last page is loaded and scrolled to.
  */
-function positionScript(start: { page: number; offset: number } | null): string {
+function positionScript(start: { page: number; offset: number } | null, total: number): string {
   const at = start ? `{ page: ${Math.floor(start.page)}, offset: ${Number(start.offset)} }` : 'null';
   return `(function () {
   var start = ${at};
+  // pages appended later (a stored chapter read page by page) count: the page has this many once complete
+  var total = ${Math.max(0, Math.floor(total))};
   var images = function () { return document.querySelectorAll('#pages img'); };
   var ready = function (img) { return img.complete && img.hasAttribute('src'); };
   var send = function (pos) { try { window.ReactNativeWebView.postMessage(JSON.stringify({ vexoraPos: pos })); } catch (e) {} };
@@ -37,7 +58,8 @@ function positionScript(start: { page: number; offset: number } | null): string 
   var restore = function () {
     if (!restoring) return;
     var list = images();
-    if (start.page >= list.length || Date.now() > deadline) { restoring = false; return; }
+    if (start.page >= Math.max(list.length, total) || Date.now() > deadline) { restoring = false; return; }
+    if (start.page >= list.length) return;
     for (var i = 0; i <= start.page; i++) if (!ready(list[i])) return;
     var target = list[start.page];
     var wanted = target.offsetTop + start.offset * target.offsetHeight;
@@ -62,7 +84,7 @@ function positionScript(start: { page: number; offset: number } | null): string 
     for (var i = 0; i < list.length; i++) { if (list[i].offsetTop <= y + 0.5) page = i; else break; }
     var d = document.documentElement;
     var bottom = window.innerHeight + y >= Math.max(d.scrollHeight, document.body.scrollHeight) - 4;
-    if (bottom && ready(list[list.length - 1]) && y > 0) { send('end'); return; }
+    if (bottom && list.length >= total && ready(list[list.length - 1]) && y > 0) { send('end'); return; }
     if (page < 0) return;
     var h = list[page].offsetHeight;
     var share = h > 0 ? Math.min(Math.max((y - list[page].offsetTop) / h, 0), 0.9999) : 0;
@@ -86,6 +108,8 @@ export interface PageDocumentInput {
   bridge?: string;
   /** Where the page opens (a stored reading position); the top when absent. */
   start?: { page: number; offset: number } | null;
+  /** The pages the page holds once those appended later have come (default: the sources'). */
+  total?: number;
 }
 
 /** A fresh nonce for one document. */
@@ -95,7 +119,7 @@ export function makeNonce(random: () => number = Math.random): string {
   return out;
 }
 
-export function buildPageDocument({ sources, spacer, nonce, bridge = '', start = null }: PageDocumentInput): string {
+export function buildPageDocument({ sources, spacer, nonce, bridge = '', start = null, total = 0 }: PageDocumentInput): string {
   const safeNonce = nonce.replace(/[^A-Za-z0-9]/g, '') || 'n';
   const pad = Number.isFinite(spacer) && spacer > 0 ? spacer : 0;
   const csp = `default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'; script-src 'nonce-${safeNonce}'; base-uri 'none'; form-action 'none'; frame-src 'none'`;
@@ -106,7 +130,8 @@ export function buildPageDocument({ sources, spacer, nonce, bridge = '', start =
     .join('');
   // A script text never holds "</script" from outside: the bridge is the app's own constant.
   const place = start && Number.isInteger(start.page) && start.page >= 0 && Number.isFinite(start.offset) ? start : null;
-  const script = `${bridge.replace(/<\/script/gi, '<\\/script')}\n${TAP_SCRIPT}\n${positionScript(place)}`;
+  const count = Number.isFinite(total) ? Math.max(total, sources.length) : sources.length;
+  const script = `${bridge.replace(/<\/script/gi, '<\\/script')}\n${TAP_SCRIPT}\n${APPEND_SCRIPT}\n${positionScript(place, count)}`;
   return (
     '<!DOCTYPE html><html><head>' +
     `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(csp)}">` +

@@ -1,6 +1,6 @@
 import { type RouteProp, StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useDeferredValue, useLayoutEffect, useRef, useState } from 'react';
 import { FlatList, type LayoutChangeEvent, type ListRenderItem, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,10 +8,11 @@ import { confirmDeleteChapter } from '@/downloads';
 import type { RootStackParamList } from '@/navigation/routes';
 import { showToast } from '@/platform/toast';
 import { ChapterPicker } from '@/screens/common/ChapterPicker';
-import { ChapterRow, DETAIL_ROW_HEIGHT } from '@/screens/common/ChapterRow';
-import { chapterRowKeys, continuePosition, rowPosition } from '@/screens/common/chapters';
+import { ChapterRow, DETAIL_ROW_HEIGHT, useChapterRowsLayout } from '@/screens/common/ChapterRow';
+import { continuePosition, rowPosition } from '@/screens/common/chapters';
 import { genreListParams } from '@/screens/common/comicTexts';
 import { readButtonLabel, readButtonParams, WAIT_TOAST } from '@/screens/common/reader';
+import { useFreshSet, useReadSet } from '@/screens/common/useChapterCache';
 import { useChapterPicker } from '@/screens/common/useChapterPicker';
 import { useOpenReader } from '@/screens/common/useOpenReader';
 import type { Category, Chap } from '@/sources/records';
@@ -38,12 +39,12 @@ export function DetailPostv2Screen() {
   useChapterCacheHold(String(comic.id), true);
   const deps = useKeepingPickerDeps(String(comic.id));
   const picker = useChapterPicker({ comic, chapters: displayed, downloaded, report: 'notification' }, deps);
+  const read = useReadSet(comic.id);
+  const fresh = useFreshSet(comic.id, positions);
 
   // A keystroke draws the first screenful of its rows at once; the rows further down follow a moment later.
   const deferredShown = useDeferredValue(shown);
   const rows = deferredShown === shown ? shown : shown.slice(0, FIRST_ROWS);
-  const rowKeys = useMemo(() => chapterRowKeys(rows), [rows]);
-  const keyOfRow = useCallback((_: Chap, index: number) => rowKeys[index] ?? `i-${index}`, [rowKeys]);
 
   const continueAt = continuePosition(positions, historyChap);
   const continueChap = continueAt === null ? undefined : positions[continueAt];
@@ -75,13 +76,19 @@ export function DetailPostv2Screen() {
 
   const [headerLength, setHeaderLength] = useState(0);
   const onHeaderLayout = (e: LayoutChangeEvent) => setHeaderLength(e.nativeEvent.layout.height);
-  const getItemLayout = useCallback(
-    (_: ArrayLike<Chap> | null | undefined, index: number) => ({ length: DETAIL_ROW_HEIGHT, offset: headerLength + DETAIL_ROW_HEIGHT * index, index }),
-    [headerLength],
-  );
+  const rowsLayout = useChapterRowsLayout(rows, DETAIL_ROW_HEIGHT, headerLength);
   const renderItem = useCallback<ListRenderItem<Chap>>(
-    ({ item }) => <ChapterRow chap={item} downloaded={has(downloaded, String(item.id))} onPress={onRowPress} onLongPress={onRowLongPress} />,
-    [downloaded, onRowPress, onRowLongPress],
+    ({ item }) => (
+      <ChapterRow
+        chap={item}
+        downloaded={has(downloaded, String(item.id))}
+        read={read.has(String(item.id))}
+        fresh={fresh.has(String(item.id))}
+        onPress={onRowPress}
+        onLongPress={onRowLongPress}
+      />
+    ),
+    [downloaded, read, fresh, onRowPress, onRowLongPress],
   );
 
   const header = (
@@ -108,9 +115,8 @@ export function DetailPostv2Screen() {
         testID="detail-chapters"
         data={rows as Chap[]}
         renderItem={renderItem}
-        keyExtractor={keyOfRow}
-        getItemLayout={getItemLayout}
-        extraData={downloaded}
+        {...rowsLayout}
+        extraData={renderItem}
         ListHeaderComponent={header}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"

@@ -1,0 +1,1 @@
+export { type GlyphName, Icon, type IconProps } from './Icon';
