@@ -355,8 +355,9 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
     now,
     bodyLimit,
     pushBodyLimit: options.pushBodyLimit ?? 256 * 1024,
-    // a heavy reader's history (5,000 comics at ~2 kB each, 11 MB) must still sync whole, with room
-    syncBodyLimit: options.syncBodyLimit ?? 16 * 1024 * 1024,
+    // a heavy reader's history (5,000 comics at ~2 kB each, 11 MB; 200 with every read mark, 28 MB) must
+    // still sync whole
+    syncBodyLimit: options.syncBodyLimit ?? 32 * 1024 * 1024,
   });
 
   await app.ready();
