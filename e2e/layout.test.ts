@@ -150,3 +150,82 @@ for (const [width, height] of [
     }
   });
 }
+
+test('narrowing the window from 412 to 320 px: the detail screen\'s read button and cover and the list rows follow it', async ({ page }) => {
+  await page.setViewportSize({ width: 412, height: 800 });
+  await page.goto('/');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await navigate(page, 'DetailPostv2', { item: comic });
+  const read = page.getByTestId('detail-read');
+  await expect(read).toBeVisible();
+  expect((await box(read)).width).toBeCloseTo(392, 0);
+  await page.setViewportSize({ width: 320, height: 800 });
+  await expect.poll(async () => (await box(read)).width).toBeCloseTo(300, 0);
+  const readBox = await box(read);
+  expect(inside(readBox, { x: 0, y: readBox.y, width: 320, height: readBox.height })).toBe(true);
+  expect((await box(page.getByTestId('detail-cover'))).width).toBeCloseTo(96, 0);
+  await page.screenshot({ path: 'test-results/layout-detail-resized-320.png' });
+
+  // a list row of the bookshelf, laid out after the change, fits the new width
+  await page.goBack();
+  await page.evaluate(
+    ({ comic, chap }) => (globalThis as unknown as { __vexora: { store: { dispatch(a: object): void } } }).__vexora.store.dispatch({ type: 'ADD_HISTORY', data: comic, chap }),
+    { comic, chap },
+  );
+  await page.getByTestId('tab-bookmark').click();
+  const row = page.getByTestId(`comic-row-${comic.id}`);
+  await expect(row).toBeVisible();
+  const rowBox = await box(row);
+  expect(rowBox.x + rowBox.width).toBeLessThanOrEqual(320.5);
+  expect(inside(await box(page.getByTestId(`comic-row-reading-${comic.id}`)), rowBox)).toBe(true);
+});
+
+/** Where a text's line box sits inside the box around it: the space above it and below it. */
+const placeIn = (text: Locator) =>
+  text.evaluate((el) => {
+    const own = el.getBoundingClientRect();
+    const outer = el.parentElement!.getBoundingClientRect();
+    return { above: Math.round(own.top - outer.top), below: Math.round(outer.bottom - own.bottom), height: Math.round(own.height) };
+  });
+
+test('Vietnamese labels sit alike in their chips and buttons, the search field shows its focus on its rounded bar, headers use the app\'s typeface', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  await page.goto('/');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await page.getByTestId('tab-search').click();
+  const options = page.getByTestId('search-options');
+  await expect(options.getByText('Trinh Thám', { exact: true })).toBeVisible();
+  // "Trinh Thám" has no stacked marks, "Hành Động" and "Đồng" do: the same line box and place in their chips
+  const places = await Promise.all(['Trinh Thám', 'Hành Động', 'Hoàn thành', 'server 1'].map((t) => placeIn(options.getByText(t, { exact: true }))));
+  for (const p of places) expect(p).toEqual(places[0]);
+
+  // the field's focus: no square ring of the browser inside the rounded bar, the bar's border instead
+  const input = page.getByTestId('search-input');
+  await input.click();
+  expect(await input.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
+  expect(await page.getByTestId('search-bar').evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgb(37, 135, 194)');
+  await page.screenshot({ path: 'test-results/layout-search-focused-360.png', clip: { x: 0, y: 0, width: 360, height: 260 } });
+
+  // a confirm dialog's two buttons
+  await page.evaluate(() =>
+    (globalThis as unknown as { __vexora: { store: { dispatch(a: object): void } } }).__vexora.store.dispatch({
+      type: 'SHOW_CONFIRM',
+      title: 'Tải truyện',
+      content: 'Tải 3 chương đã chọn ?',
+      textOk: 'Đồng ý tải',
+      textCancer: 'Đóng',
+    }),
+  );
+  const [cancel, ok] = await Promise.all([placeIn(page.getByTestId('confirm-cancel').getByText('Đóng')), placeIn(page.getByTestId('confirm-ok').getByText('Đồng ý tải'))]);
+  expect(cancel).toEqual(ok);
+  await page.waitForTimeout(500); // the dialog's zoom-in
+  await page.screenshot({ path: 'test-results/layout-confirm-360.png' });
+  await page.getByTestId('confirm-cancel').click();
+
+  // the list screen's header title is in the typeface of the app's own text
+  await page.getByTestId('search-status-1').click();
+  const title = page.getByRole('heading', { name: 'Hoàn thành' });
+  await expect(title).toBeVisible();
+  const appFont = await page.getByTestId('list-post').locator('[data-testid^="comic-row-name-"]').first().evaluate((el) => getComputedStyle(el).fontFamily);
+  expect(await title.evaluate((el) => getComputedStyle(el).fontFamily)).toBe(appFont);
+});

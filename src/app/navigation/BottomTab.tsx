@@ -1,5 +1,6 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import type { ComponentType, ReactNode } from 'react';
+import { Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '@/config/settings';
@@ -58,7 +59,7 @@ export function BottomTab() {
         // A label line tall enough for the marks of Vietnamese letters ("chủ", "Tủ"), and a bar tall enough for
         // it under the icon (the item's 5 of padding, the icon's 28, the label's 14, 5), so the label shows whole.
         tabBarStyle: { borderTopWidth: 1, borderTopColor: '#eeeeee', height: TAB_BAR_HEIGHT + insets.bottom },
-        tabBarLabelStyle: { fontSize: 10, lineHeight: 14 },
+        tabBarLabelStyle: { fontSize: 10, lineHeight: 14, ...(Platform.OS === 'web' ? { fontFamily: 'System' } : null) },
       }}
     >
       {TABS.map((tab) => (

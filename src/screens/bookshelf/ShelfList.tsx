@@ -3,7 +3,7 @@ import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem, Platform, Pressable, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { ComicListItem, ROW_HEIGHT } from '@/screens/common/ComicListItem';
+import { ComicListItem, useComicRowLayout } from '@/screens/common/ComicListItem';
 import type { Comic } from '@/sources/records';
 import { selectNewsMap } from '@/state/shelfNews';
 import { AppText, Colors, Metrics } from '@/ui';
@@ -34,6 +34,7 @@ export function ShelfList({ tab }: { tab: ShelfTab }) {
   const shown = useMemo(() => filterShelf(list, deferredFilter), [list, deferredFilter]);
   const withFilter = all.length > 0;
   const headerHeight = TOTAL_HEIGHT + (withFilter ? FILTER_HEIGHT + FILTER_ROOM : 0);
+  const rowHeight = useComicRowLayout().height;
 
   const { isDownload, isHistory, isSave } = tab.flags;
   const renderItem = useCallback<ListRenderItem<Comic>>(
@@ -49,7 +50,7 @@ export function ShelfList({ tab }: { tab: ShelfTab }) {
       numColumns={COLUMNS}
       keyExtractor={(c) => String(c.id)}
       renderItem={renderItem}
-      getItemLayout={COLUMNS === 1 ? (_d, index) => ({ length: ROW_HEIGHT, offset: headerHeight + ROW_HEIGHT * index, index }) : undefined}
+      getItemLayout={COLUMNS === 1 ? (_d, index) => ({ length: rowHeight, offset: headerHeight + rowHeight * index, index }) : undefined}
       initialNumToRender={8}
       windowSize={7}
       keyboardShouldPersistTaps="handled"

@@ -4,16 +4,11 @@ import { ActivityIndicator, FlatList, type ListRenderItem, Pressable, StyleSheet
 import type { Comic } from '@/sources/records';
 import { AppText, Colors, Metrics } from '@/ui';
 
-import { ComicListItem, ROW_HEIGHT } from './ComicListItem';
+import { ComicListItem, useComicRowLayout } from './ComicListItem';
 import { rowKey } from './comicRow';
 
 const COLUMNS = Metrics.isPad ? 2 : 1;
 
-const layout = (_: ArrayLike<Comic> | null | undefined, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * Math.floor(index / COLUMNS),
-  index,
-});
 
 export const LIST_FAILED = 'Không tải được danh sách truyện';
 export const LIST_EMPTY = 'Không có truyện nào';
@@ -54,6 +49,11 @@ export function ComicList({
   testID?: string;
 }) {
   const renderItem = useCallback<ListRenderItem<Comic>>(({ item }) => <ComicListItem item={item} />, []);
+  const rowHeight = useComicRowLayout().height;
+  const layout = useCallback(
+    (_: ArrayLike<Comic> | null | undefined, index: number) => ({ length: rowHeight, offset: rowHeight * Math.floor(index / COLUMNS), index }),
+    [rowHeight],
+  );
   return (
     <FlatList
       key={`columns-${COLUMNS}`}

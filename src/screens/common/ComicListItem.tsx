@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
@@ -10,7 +10,7 @@ import { downloadEngine } from '@/downloads';
 import type { RootStackParamList } from '@/navigation/routes';
 import { coverAddress } from '@/sources/headers';
 import type { Comic } from '@/sources/records';
-import { AppText, Colors, formatMoney, Metrics } from '@/ui';
+import { AppText, Colors, formatMoney, Metrics, useWindowSize } from '@/ui';
 import { notices } from '@/ui/notices';
 
 import { genreTags, readingLine, removeFromShelf, rowName, type ShelfFlags, shelfRemoval } from './comicRow';
@@ -18,10 +18,6 @@ import { coverSource } from './coverSource';
 import { NewChaptersBadge } from './NewChaptersBadge';
 import { TagList } from './TagList';
 
-/** A row's width: the window's, or half of it on a tablet (two columns). */
-export const ROW_WIDTH = Metrics.isPad ? Metrics.window.width / 2 : Metrics.window.width;
-const COVER_WIDTH = ROW_WIDTH * 0.2;
-const COVER_HEIGHT = COVER_WIDTH / 0.7;
 // Every line of the row has its own height, with room for Vietnamese letters' stacked marks above and below.
 const NAME_LINE = 20;
 const TAG_HEIGHT = 16;
@@ -30,8 +26,19 @@ const VIEWS_LINE = 18;
 const READING_LINE = 18;
 /** Two lines of name, two of tags (4 apart, 4 below), the views and the reading line, with their gaps. */
 const BODY_MIN_HEIGHT = 2 * NAME_LINE + 4 + TAG_LINES * (TAG_HEIGHT + 4) + 2 + VIEWS_LINE + 4 + READING_LINE;
-/** The height of a row, for lists that lay out without measuring. */
-export const ROW_HEIGHT = Math.max(COVER_HEIGHT, BODY_MIN_HEIGHT) + 16;
+/** A row's sizes for a window width: the window's width, or half of it on a tablet (two columns). */
+export function comicRowLayout(windowWidth: number) {
+  const width = Metrics.isPad ? windowWidth / 2 : windowWidth;
+  const cover = width * 0.2;
+  const coverHeight = cover / 0.7;
+  return { width, cover, coverHeight, height: Math.max(coverHeight, BODY_MIN_HEIGHT) + 16 };
+}
+
+/** The row's sizes, following the window on the web (lists lay their rows out without measuring them). */
+export function useComicRowLayout() {
+  const { width } = useWindowSize();
+  return useMemo(() => comicRowLayout(width), [width]);
+}
 
 export type ComicListItemProps = { item: Comic } & ShelfFlags;
 
@@ -39,6 +46,7 @@ export type ComicListItemProps = { item: Comic } & ShelfFlags;
 function ComicListItemView({ item, isDownload, isHistory, isSave }: ComicListItemProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const dispatch = useDispatch();
+  const size = useComicRowLayout();
   const flags = { isDownload, isHistory, isSave };
   const removal = shelfRemoval(flags);
   const reading = readingLine(item);
@@ -51,8 +59,13 @@ function ComicListItemView({ item, isDownload, isHistory, isSave }: ComicListIte
     });
 
   return (
-    <Pressable style={styles.row} testID={`comic-row-${id}`} onPress={() => navigation.navigate('DetailPostv2', { item })}>
-      <Image source={coverSource(coverAddress(item), item.source)} cachePolicy="disk" contentFit="cover" style={styles.cover} />
+    <Pressable style={[styles.row, { width: size.width, height: size.height }]} testID={`comic-row-${id}`} onPress={() => navigation.navigate('DetailPostv2', { item })}>
+      <Image
+        source={coverSource(coverAddress(item), item.source)}
+        cachePolicy="disk"
+        contentFit="cover"
+        style={[styles.cover, { width: size.cover, height: size.coverHeight }]}
+      />
       <View style={styles.body}>
         <AppText style={styles.name} numberOfLines={2} ellipsizeMode="tail" testID={`comic-row-name-${id}`}>
           {rowName(item)}
@@ -82,14 +95,12 @@ export const ComicListItem = memo(ComicListItemView);
 
 const styles = StyleSheet.create({
   row: {
-    width: ROW_WIDTH,
-    height: ROW_HEIGHT,
     flexDirection: 'row',
     backgroundColor: '#fff',
     paddingHorizontal: 10,
     paddingVertical: 8,
   },
-  cover: { width: COVER_WIDTH, height: COVER_HEIGHT, borderRadius: 6, backgroundColor: '#e6e6e6' },
+  cover: { borderRadius: 6, backgroundColor: '#e6e6e6' },
   body: { flex: 1, paddingLeft: 10, paddingRight: 28, overflow: 'hidden' },
   name: { color: Colors.Text, fontSize: 14, lineHeight: NAME_LINE, fontWeight: '600' },
   tags: { marginTop: 4 },
