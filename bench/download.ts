@@ -11,7 +11,7 @@
 //     chapter row and the picker's line listen to (each listener reads its snapshot and builds its text), as a
 //     ratio to the download without it, in alternating rounds of the same run (memory double);
 // over two stores: the memory double and the file store the phones use (fileKvStore over files on the disk,
-// which writes the entry part by part; goal: peak live memory <= 2 x the base64 size).
+// which takes one entry per page as it arrives, then the index; goal: peak live memory <= 2 x the base64 size).
 // With Chromium on the machine (CHROMIUM_PATH or on PATH; BENCH_WEB=0 skips it), the web build's page fetch
 // runs in the browser over the same pages: FileReader.readAsDataURL (what the web build uses) against
 // arrayBuffer + Uint8Array.prototype.toBase64 and the portable encoder, each as a ratio to Node's Buffer, and
@@ -165,9 +165,10 @@ async function main(): Promise<void> {
     },
   };
   const fileKv = createFileKvStore(probed);
-  const stores: Record<Store, { kv: KeyValueStore; value(): Promise<string> }> = {
-    memory: { kv: mem, value: async () => mem.dump().get('8800')! },
-    file: { kv: fileKv, value: async () => readFileSync(path.join(dir, '8800'), 'utf8') },
+  // the chapter as stored (an index and one entry per page), read back through the page store
+  const stores: Record<Store, { kv: KeyValueStore; value(): Promise<string[]> }> = {
+    memory: { kv: mem, value: async () => (await createPageStore(mem).readChapterPages('8800')) ?? [] },
+    file: { kv: fileKv, value: async () => (await createPageStore(fileKv).readChapterPages('8800')) ?? [] },
   };
   let dispatched = 0;
   // The engine publishing its progress (optional), with what the screens hang on it: the chapter's row and
@@ -227,7 +228,8 @@ async function main(): Promise<void> {
     peak = Math.max(peak, used());
     if (!ok) throw new Error('the download failed');
     const value = await stores[store].value();
-    b64Size = value.length - 2 - 3 * PAGES + 1; // without the brackets, quotes and commas
+    if (value.length !== PAGES) throw new Error(`stored ${value.length} pages of ${PAGES}`);
+    b64Size = value.reduce((a, p) => a + p.length, 0);
     const s = await ask(child, 'stats', 'stats');
     maxInFlight = Math.max(maxInFlight, s.maxInFlight);
     return { wall, pagesPhase: writeAt - t0, peak: peak - base, live: atWrite };
