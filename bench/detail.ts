@@ -23,7 +23,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const BIG = '10169';
 const SMALL_CHAPTERS = 20;
 const OPEN_GOAL = 1.3;
-const SEARCH_GOAL = 1.5;
+const SEARCH_GOAL = 1.3;
 const FRAME_MS = 1000 / 60;
 
 type Rec = { id: string; name?: string; [k: string]: unknown };

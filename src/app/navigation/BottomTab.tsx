@@ -1,12 +1,12 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentType, ReactNode } from 'react';
+import { type ComponentType, type ReactNode, useEffect } from 'react';
 
 import { settings } from '@/config/settings';
 import type { TabParamList } from '@/navigation/routes';
 import { openLink } from '@/platform/links';
 import { Icon } from '@/ui/icons';
 
-import { screens } from './screens';
+import { screens, whenScreensFetched } from './screens';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -41,9 +41,31 @@ const TABS: { name: keyof TabParamList; label: string; screen: ComponentType<obj
   { name: 'search', label: 'Tìm kiếm', screen: screens.Search!, icon: ion('search') },
 ];
 
+/** Tabs drawn ahead, hidden, once every screen's code is at hand: their first opening is then a plain switch. */
+const DRAWN_AHEAD: (keyof TabParamList)[] = ['bookmark'];
+
+/**
+ * Draws the bookshelf ahead once the app is idle (it fetches nothing: its lists are in the state), so its
+ * first opening is as quick as the ones after. The other tabs fetch the genres when drawn, so they wait to
+ * be opened.
+ */
+function DrawAhead({ navigation, children }: { navigation: { preload(name: keyof TabParamList): void }; children: ReactNode }) {
+  useEffect(() => {
+    let alive = true;
+    void whenScreensFetched().then(() => {
+      if (alive) for (const name of DRAWN_AHEAD) navigation.preload(name);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [navigation]);
+  return <>{children}</>;
+}
+
 export function BottomTab() {
   return (
     <Tab.Navigator
+      layout={({ navigation, children }) => <DrawAhead navigation={navigation}>{children}</DrawAhead>}
       initialRouteName="Home"
       screenOptions={{
         headerShown: false,
