@@ -17,7 +17,7 @@
 // arrayBuffer + Uint8Array.prototype.toBase64 and the portable encoder, each as a ratio to Node's Buffer, and
 // the chapter entry is written into IndexedDB through the web build's page store.
 import { type ChildProcess, execSync, fork } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { open as openFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -291,7 +291,7 @@ async function main(): Promise<void> {
   const pagePhases = results.memory.pagePhases;
   const peaks = results.memory.peaks;
   const live = results.memory.live;
-  const storedEntry = readFileSync(path.join(dir, '8800'), 'utf8');
+  const storedOnDisk = (await createPageStore(fileKv).readChapterPages('8800')) ?? [];
   rmSync(dir, { recursive: true, force: true });
   child.send({ kind: 'close' });
 
@@ -306,8 +306,8 @@ async function main(): Promise<void> {
 
   // base64 throughput over the same pages (the bytes of the last stored entry), in process, against Buffer;
   // the encoders take turns so that neither always runs on a warmer or a more crowded heap
-  if (storedEntry !== mem.dump().get('8800')) throw new Error('the file store holds another entry text than the memory double');
-  const stored = JSON.parse(storedEntry) as string[];
+  const stored = (await createPageStore(mem).readChapterPages('8800')) ?? [];
+  if (stored.length !== PAGES || stored.some((p, i) => p !== storedOnDisk[i])) throw new Error('the file store holds other pages than the memory double');
   const buffers = stored.map((t) => new Uint8Array(Buffer.from(t, 'base64')));
   const encoders: [string, (b: Uint8Array) => string][] = [
     ['native', (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('base64')],
