@@ -443,7 +443,7 @@ async function webSection(nativeMiBs: number, b64Size: number): Promise<void> {
     console.log(`  web build (Chromium, blob in memory -> base64; ratio to Node's Buffer) ${line('reader')}; ${line('toBase64')}; ${line('portable')}`);
     if (!r.moduleSame || !r.moduleReaderSame) throw new Error('the web build gave other base64 than FileReader');
     console.log(`                      getPageBase64 of the web build, 60 pages three at a time, no added latency: ${fmt(r.module!, 0)} ms${r.hasToBase64 ? ' (toBase64)' : ''}; through FileReader ${fmt(r.moduleReader!, 0)} ms; both identical to FileReader's text`);
-    console.log(`                      the chapter entry (${fmt(b64Size / 1024 / 1024)} MiB) into IndexedDB through the web page store: written in ${fmt(r.idb!, 0)} ms, read back in ${fmt(r.idbRead!, 0)} ms (the web build joins the entry: IndexedDB takes one whole value)`);
+    console.log(`                      the chapter (${fmt(b64Size / 1024 / 1024)} MiB) into IndexedDB through the web page store: written in ${fmt(r.idb!, 0)} ms, read back in ${fmt(r.idbRead!, 0)} ms (one entry per page and the index; read back whole)`);
   } finally {
     await browser.close();
     await host.close();
