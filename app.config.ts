@@ -25,6 +25,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-notifications',
     ['expo-splash-screen', { backgroundColor: '#2587c2' }],
     'expo-updates',
+    // the shelf's background check for new chapters (iOS "processing" background mode)
+    'expo-background-task',
   ],
   // An update published with UPDATE_DESCRIPTION=now|background carries its install policy.
   extra: { settings: resolveSettings(process.env), updateDescription: process.env.UPDATE_DESCRIPTION ?? '' },

@@ -11,7 +11,8 @@
 // per load, warm HTTP cache (the first round is a warm-up). Medians of BENCH_RUNS (default 9) rounds.
 // The catalogue simulators, the image host and the account service run in this process on a free port base
 // of their own (VEXORA_PORT_BASE, or one picked here; never the development ports), and the app is built for
-// them, so the home fetches and the covers are real requests.
+// them, so the home fetches and the covers are real requests, each answered after a phone network's round trip
+// (150 ms, BENCH_LATENCY_MS).
 // Also reported: the JS fetched before the first card (decoded bytes of the scripts requested before it)
 // against hello-world's before its first paint; the long tasks (> 50 ms) before the first card, each named by
 // the script that ran longest in it (Long Animation Frames); the start of the home data requests; the paint of
@@ -20,7 +21,7 @@
 // JS before the first card <= 2 x hello-world's; no long task before the first card but the bundle's evaluation.
 // BENCH_WEB_ROOT=<dir> measures an existing build of the app (made with EXPO_PUBLIC_E2E=1 and the same
 // VEXORA_PORT_BASE) instead of building one; BENCH_TRACE=<file.json> also records a Chromium trace of one load
-// of the largest state.
+// of the largest state (and <file>-hello.json, one of hello-world).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -112,21 +113,29 @@ const WATCH = `(() => {
         });
     }).observe({ type: 'long-animation-frame', buffered: true });
   } catch {}
-  const markCover = (card) => {
-    const img = card.querySelector('img');
-    if (img) img.setAttribute('elementtiming', 'first-cover');
-    return !!img;
-  };
+  // The first card as it stands: a home list answered before the first paint replaces the card drawn from the
+  // stored list, and the new first card is the one that paints; watched until the card's paint is reported.
   let card = null;
+  let coverMarked = false;
   const mo = new MutationObserver(() => {
-    if (!card) {
-      card = document.querySelector(sel);
-      if (!card) return;
-      window.__cardInDom = performance.now();
-      const marked = [card, ...card.querySelectorAll('*')].filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim()));
-      for (const el of marked) el.setAttribute('elementtiming', 'first-card');
+    if (window.__card !== undefined && window.__cover !== undefined) return mo.disconnect();
+    const now = document.querySelector(sel);
+    if (now && now !== card) {
+      card = now;
+      coverMarked = false;
+      if (window.__card === undefined) {
+        window.__cardInDom = performance.now();
+        const marked = [card, ...card.querySelectorAll('*')].filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim()));
+        for (const el of marked) el.setAttribute('elementtiming', 'first-card');
+      }
     }
-    if (markCover(card)) mo.disconnect();
+    if (card && !coverMarked) {
+      const img = card.querySelector('img');
+      if (img) {
+        img.setAttribute('elementtiming', 'first-cover');
+        coverMarked = true;
+      }
+    }
   });
   mo.observe(document, { subtree: true, childList: true });
   window.__read = function (app, primaryPort) {
@@ -185,7 +194,10 @@ async function load(context: BrowserContext, url: string, app: boolean, primaryP
     if (opts.trace) await opts.browser!.startTracing(page, { path: opts.trace, screenshots: true, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.compile', 'blink.user_timing', 'loading', 'toplevel', 'disabled-by-default-devtools.timeline.stack', 'disabled-by-default-v8.cpu_profiler'] });
     await page.goto(url, { waitUntil: 'commit' });
     const want = app ? '__card' : '__fcp';
-    await page.waitForFunction((w) => (window as unknown as Record<string, unknown>)[w] !== undefined && (window as { __fcp?: number }).__fcp !== undefined, want, { timeout: 60_000 });
+    await page.waitForFunction((w) => (window as unknown as Record<string, unknown>)[w] !== undefined && (window as { __fcp?: number }).__fcp !== undefined, want, { timeout: 60_000 }).catch(async (e: unknown) => {
+      const seen = await page.evaluate(() => ({ fcp: (window as { __fcp?: number }).__fcp, card: (window as { __card?: number }).__card, inDom: (window as { __cardInDom?: number }).__cardInDom, visible: document.visibilityState, rect: document.querySelector('[data-testid="section-newest"] [data-testid^="item-card-"]')?.getBoundingClientRect().toJSON() }));
+      throw new Error(`${url}: no first ${app ? 'card' : 'paint'} (${JSON.stringify(seen)}): ${String(e)}`);
+    });
     if (app) {
       // the cover comes from the image host: give it a moment, and record none if it does not come
       await page.waitForFunction(() => (window as { __cover?: number }).__cover !== undefined, undefined, { timeout: 5000 }).catch(() => undefined);
@@ -294,7 +306,9 @@ async function main() {
     appRoot = path.join(WORK, 'app-web');
     exportWeb(ROOT, appRoot, { EXPO_PUBLIC_E2E: '1' });
   }
-  const catalogue = await startCatalogueServices({ imageCacheDir: path.join(WORK, 'image-cache') });
+  // A phone network's round trip on every answer (BENCH_LATENCY_MS, default 150): answers from a local
+  // service in a millisecond would replace the stored lists before the first paint, which no phone sees.
+  const catalogue = await startCatalogueServices({ imageCacheDir: path.join(WORK, 'image-cache'), latencyMs: Number(process.env.BENCH_LATENCY_MS ?? 150) });
   const account = await startAccountService({ host: '127.0.0.1', port: ports.account!, secret: 'b'.repeat(64), sqlitePath: ':memory:', outboxDir: path.join(WORK, 'outbox'), webOrigins: DEV_WEB_ORIGINS, logger: false });
   const appSite = await serveWeb({ root: appRoot, port: ports.web! });
   const helloSite = await serveWeb({ root: path.join(WORK, 'hello-web'), port: 0 });
@@ -303,13 +317,15 @@ async function main() {
   try {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     const options = { viewport: { width: 412, height: 860 } };
-    const helloContext = await browser.newContext(options);
-    await helloContext.addInitScript(WATCH);
-    const newAppContext = async () => {
+    // Playwright's contexts are like private windows: V8 keeps no compiled code between loads (no code cache),
+    // for the app and hello-world alike.
+    const newContext = async () => {
       const c = await browser!.newContext(options);
       await c.addInitScript(WATCH);
       return c;
     };
+    const helloContext = await newContext();
+    const newAppContext = newContext;
     const states: StateRun[] = [
       { label: 'empty (first launch)', context: await newAppContext(), clear: true, hello: [], app: [] },
       { label: `${HISTORY_ENTRIES.toLocaleString('en')} history entries`, context: await newAppContext(), clear: false, hello: [], app: [] },
@@ -331,7 +347,9 @@ async function main() {
     if (process.env.BENCH_TRACE) {
       const large = states[states.length - 1]!;
       await load(large.context, appSite.url, true, primaryPort, { trace: process.env.BENCH_TRACE, browser });
-      console.log(`trace of one load of "${large.label}" in ${process.env.BENCH_TRACE}`);
+      const helloTrace = process.env.BENCH_TRACE.replace(/(\.json)?$/, '-hello.json');
+      await load(helloContext, helloSite.url, false, primaryPort, { trace: helloTrace, browser });
+      console.log(`traces of one load of "${large.label}" in ${process.env.BENCH_TRACE}, of hello-world in ${helloTrace}`);
     }
 
     console.log(`start: web build in Chromium, ${RUNS} interleaved rounds (medians, ms from navigation start)`);

@@ -2,7 +2,7 @@
 // time limit. The reader is never left stuck or told nothing.
 import { expect, type Page, test } from '@playwright/test';
 
-import { type Chap, chaptersOf, type Comic, navigate, primaryGet, shot, storedKeys, withServices } from './fixtures';
+import { type Chap, comicWithChapters, openDetail, shot, storedKeys, withServices } from './fixtures';
 
 const services = withServices();
 test.afterEach(() => {
@@ -10,23 +10,6 @@ test.afterEach(() => {
   services.catalogue.secondary.setFault(null);
   services.catalogue.images.setOptions({ latencyMs: 0, contentType: undefined, failPages: undefined, failStatus: undefined });
 });
-
-/** A comic of the newest list with at least `min` chapters (skipping `skip` such comics), chapters oldest first. */
-async function comicWithChapters(min: number, skip = 0): Promise<{ comic: Comic; chapters: Chap[] }> {
-  const list = await primaryGet<Comic[]>('book/book?typeList=list&type=manga&offset=0&limit=60&testApp=21');
-  let seen = 0;
-  for (const comic of list) {
-    const chapters = await chaptersOf(String(comic.id));
-    if (chapters.length >= min && seen++ >= skip) return { comic, chapters };
-  }
-  throw new Error(`no comic with ${min} chapters`);
-}
-
-async function openDetail(page: Page, comic: Comic) {
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  await navigate(page, 'DetailPostv2', { item: comic });
-  await expect(page.getByTestId('detail-postv2')).toBeVisible();
-}
 
 async function downloadOne(page: Page, chap: Chap) {
   await page.getByTestId('detail-download').click();

@@ -90,9 +90,19 @@ test.describe('browse screens', () => {
     await expect(row(page, s2[24]!)).toHaveCount(0);
     await shot(page, 'browse-list-server2');
     await scrollUntil(page, list2, row(page, s2[24]!)); // page 2
-    // back on Server 1, its rows are still there
+    // each server keeps its list and its place: back on Server 1 the reader is where they left it
+    const scrolled = (list: typeof list1) => list.evaluate((el) => el.scrollTop);
+    const at2 = await scrolled(list2);
     await page.getByTestId('server-tab-normal').click();
-    await expect(row(page, s1[0]!)).toBeVisible();
+    await expect(list1).toBeVisible();
+    await expect.poll(() => scrolled(list1)).toBeGreaterThan(0);
+    const at1 = await scrolled(list1);
+    await expect(row(page, s1[59]!)).toBeAttached();
+    await expect(row(page, s1[0]!)).not.toBeInViewport();
+    await page.getByTestId('server-tab-server2').click();
+    await expect.poll(() => scrolled(list2)).toBeCloseTo(at2, -1);
+    await page.getByTestId('server-tab-normal').click();
+    await expect.poll(() => scrolled(list1)).toBeCloseTo(at1, -1);
   });
 
   test('search tab with "server 2" chosen: a genre of Server 1 only opens on Server 1 and shows its comics', async ({ page }) => {

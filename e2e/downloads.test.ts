@@ -1,27 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { appState, type Chap, chaptersOf, type Comic, navigate, primaryGet, storedKeys, withServices } from './fixtures';
+import { appState, type Chap, comicWithChapters, openDetail, primaryGet, storedKeys, withServices } from './fixtures';
 
 const services = withServices();
 test.afterEach(() => services.catalogue.images.setOptions({ latencyMs: 0 }));
-
-
-/** A comic of the newest list with at least `min` chapters, and its chapters oldest first. */
-async function comicWithChapters(min: number, skip = 0): Promise<{ comic: Comic; chapters: Chap[] }> {
-  const list = await primaryGet<Comic[]>('book/book?typeList=list&type=manga&offset=0&limit=60&testApp=21');
-  let seen = 0;
-  for (const comic of list) {
-    const chapters = await chaptersOf(String(comic.id));
-    if (chapters.length >= min && seen++ >= skip) return { comic, chapters };
-  }
-  throw new Error(`no comic with ${min} chapters`);
-}
-
-async function openDetail(page: Page, comic: Comic) {
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  await navigate(page, 'DetailPostv2', { item: comic });
-  await expect(page.getByTestId('detail-postv2')).toBeVisible();
-}
 
 async function startRun(page: Page, chaps: Chap[]) {
   await page.getByTestId('detail-download').click();

@@ -158,6 +158,28 @@ export const OFFLINE_TOAST = 'Bạn đang ngoại tuyến , bạn chỉ có th�
 /** A comic's chapters as the catalogue lists them, lowest order first. */
 export const chaptersOf = (bookId: string) => primaryGet<Chap[]>(`book/manga?typeList=manga&testApp=21&book_id=${bookId}`);
 
+/** A chapter's page addresses as the catalogue gives them to the app. */
+export const pagesOf = (c: Chap) =>
+  primaryGet<{ listPhoto: string[] }>(`book/manga?typeDetail=detail&testApp=21&id=${c.book_id}&order=${c.order}&chap_id=${c.id}`).then((p) => p.listPhoto);
+
+/** A comic of the newest list with at least `min` chapters (skipping `skip` such comics), chapters oldest first. */
+export async function comicWithChapters(min: number, skip = 0): Promise<{ comic: Comic; chapters: Chap[] }> {
+  const list = await primaryGet<Comic[]>('book/book?typeList=list&type=manga&offset=0&limit=60&testApp=21');
+  let seen = 0;
+  for (const comic of list) {
+    const chapters = await chaptersOf(String(comic.id));
+    if (chapters.length >= min && seen++ >= skip) return { comic, chapters };
+  }
+  throw new Error(`no comic with ${min} chapters`);
+}
+
+/** Opens a comic's detail screen from the home screen, through the journeys' hook. */
+export async function openDetail(page: Page, comic: Comic) {
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await navigate(page, 'DetailPostv2', { item: comic });
+  await expect(page.getByTestId('detail-postv2')).toBeVisible();
+}
+
 /** Waits until the covers of the rows in view have loaded (and animations ended), for a screenshot. */
 export async function shot(page: Page, name: string) {
   await page

@@ -1,12 +1,9 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 
-import { appState, type Chap, chaptersOf, type Comic, navigate, primaryGet, withServices } from './fixtures';
+import { appState, type Chap, chaptersOf, type Comic, openDetail, pagesOf, primaryGet, withServices } from './fixtures';
 
 const services = withServices();
 test.afterEach(() => services.catalogue.images.setOptions({ latencyMs: 0 }));
-
-const pagesOf = (c: Chap) =>
-  primaryGet<{ listPhoto: string[] }>(`book/manga?typeDetail=detail&testApp=21&id=${c.book_id}&order=${c.order}&chap_id=${c.id}`).then((p) => p.listPhoto);
 
 /** A comic of the newest list whose first chapter has at least `minPages` pages. */
 async function comicWithLongChapter(minPages: number): Promise<{ comic: Comic; chapters: Chap[]; pages: string[] }> {
@@ -18,12 +15,6 @@ async function comicWithLongChapter(minPages: number): Promise<{ comic: Comic; c
     if (pages.length >= minPages) return { comic, chapters, pages };
   }
   throw new Error(`no comic whose first chapter has ${minPages} pages`);
-}
-
-async function openDetail(page: Page, comic: Comic) {
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  await navigate(page, 'DetailPostv2', { item: comic });
-  await expect(page.getByTestId('detail-postv2')).toBeVisible();
 }
 
 test.describe.serial('progress and resuming', () => {

@@ -45,12 +45,22 @@ async function answers(port: number, until: number): Promise<boolean> {
   }
 }
 
-function listening(port: number): Promise<boolean> {
+function connects(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const s = net.connect(port, '127.0.0.1');
     s.once('connect', () => (s.destroy(), resolve(true)));
     s.once('error', () => resolve(false));
   });
+}
+
+/** Whether something still listens on the port once a stopped service had its time to finish (10 s at most). */
+async function listening(port: number): Promise<boolean> {
+  const until = Date.now() + 12_000;
+  while (await connects(port)) {
+    if (Date.now() > until) return true;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return false;
 }
 
 function hold(port: number): Promise<net.Server> {

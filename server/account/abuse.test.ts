@@ -72,22 +72,37 @@ describe('connections that never finish', () => {
     expect(await health(svc.url)).toBe(200);
   });
 
-  it('refuses new requests at once with 503 and Retry-After while too many are under way', async () => {
-    const svc = await startTestService(testBackends()[0]![1], { maxInFlight: 2 });
+  it('refuses new requests at once with 503 and Retry-After while too many are under way, and /health says so', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'acct-inflight-'));
+    const file = path.join(dir, 'account.sqlite');
+    const svc = await startTestService(testBackends()[0]![1], { maxInFlight: 2, sqlitePath: file, sqliteLockWaitMs: 3000 });
     const user = await signedInUser(svc);
-    const held = await Promise.all([halfSentRequest(svc.url), halfSentRequest(svc.url)]);
-    // The two are under way once the service has read their headers.
-    let shed = await info(svc, user.token);
-    for (let i = 0; i < 40 && shed.status !== 503; i++) {
-      await new Promise((r) => setTimeout(r, 25));
-      shed = await info(svc, user.token);
+    // Two writes held under way: another process holds the database's write lock.
+    const other = new Database(file);
+    other.exec('BEGIN IMMEDIATE');
+    let held: Promise<unknown>[] = [];
+    try {
+      held = [1, 2].map((i) => svc.post('api/customer/push-history', { comic: { id: `c${i}`, time: 1 } }, { token: user.token }));
+      let shed = await info(svc, user.token);
+      for (let i = 0; i < 40 && shed.status !== 503; i++) {
+        await new Promise((r) => setTimeout(r, 25));
+        shed = await info(svc, user.token);
+      }
+      expect(shed.status).toBe(503);
+      expect(Number(shed.headers.get('retry-after'))).toBeGreaterThan(0);
+      const busy = await fetch(`${svc.url}/health`);
+      expect(busy.status).toBe(503);
+      expect(await busy.json()).toMatchObject({ status: 'busy', inFlight: 2 });
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
     }
-    expect(shed.status).toBe(503);
-    expect(Number(shed.headers.get('retry-after'))).toBeGreaterThan(0);
-    expect(await health(svc.url)).toBe(200);
-    for (const s of held) s.destroy();
-    await new Promise((r) => setTimeout(r, 50));
+    await Promise.all(held);
+    await new Promise((r) => setTimeout(r, 1100));
     expect((await info(svc, user.token)).status).toBe(200);
+    expect(await health(svc.url)).toBe(200);
+    await svc.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });
 
@@ -211,6 +226,23 @@ describe.each(testBackends())('hostile input on %s', (_name, backend: Backend) =
     // ...every other address is only slowed down: wrong passwords stay 401, the right one gets in.
     expect((await attempt('wrong-password', '127.0.0.4')).status).toBe(401);
     expect((await attempt(user.password, '127.0.0.3')).status).toBe(200);
+  });
+
+  it('checks no more than the limit of parallel wrong passwords from one address', async () => {
+    const svc = await startTestService(backend, {
+      rateLimits: { loginFailures: { max: 10, windowMs: 60_000 } },
+      hashThreads: 2,
+      hashQueue: 64,
+    });
+    const user = await signedInUser(svc);
+    const answers = await Promise.all(
+      Array.from({ length: 19 }, (_, i) => svc.post('api/customer/login', { username: user.username, password: `wrong-password-${i}` }, { from: '127.0.0.5' })),
+    );
+    const statuses = answers.map((a) => a.status).sort();
+    expect(statuses.filter((s) => s === 401)).toHaveLength(10);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(9);
+    // the right password from another address still gets in
+    expect((await svc.post('api/customer/login', { username: user.username, password: user.password }, { from: '127.0.0.6' })).status).toBe(200);
   });
 
   const NUL = 'a\u0000b';

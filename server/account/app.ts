@@ -3,11 +3,11 @@
 import { type EventLoopUtilization, monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { type Mailer, outboxMailer, smtpMailer, type SmtpSettings } from './mailer';
 import { MSG } from './messages';
-import { DEFAULT_LOGIN_SLOWDOWN_MS, DEFAULT_MAX_SESSIONS, DEFAULT_RATE_LIMITS, type RateLimits, registerRoutes } from './routes';
+import { DEFAULT_LOGIN_SLOWDOWN_MS, DEFAULT_MAX_SESSIONS, DEFAULT_RATE_LIMITS, mayStillBeSending, type RateLimits, registerRoutes } from './routes';
 import { HashBusyError, HashPool } from './secrets';
 import { type AccountStore, openStore } from './store';
 
@@ -259,17 +259,33 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
   // Load shedding: past the limit of requests under way, or while the event loop is far behind with its own
   // work, a new request is refused at once (cheaply, and with a time to come back) instead of waiting in a
   // queue until the client gives up. /health is always answered, and says when the store is unusable.
+  //
+  // Only requests whose body has arrived count as under way: a client that sends its body a byte at a time
+  // (or never finishes it) holds a connection until the request's time limit, never a place that other
+  // users' requests need. The check is made when the request's head arrives, and again when its body has.
   let inFlight = 0;
+  let refusedAt = -Infinity;
+  let refused = 0;
+  const saturated = () => inFlight >= maxInFlight || loopOverloaded;
+  const shed = (req: FastifyRequest, reply: FastifyReply) => {
+    refusedAt = performance.now();
+    refused++;
+    // a body the client may still be sending is not waited for
+    if (mayStillBeSending(req)) reply.header('connection', 'close');
+    reply.code(503).header('retry-after', '1').send({ code: 503, message: MSG.serverError });
+  };
   app.addHook('onRequest', (req, reply, done) => {
     if (req.url === '/health') return done();
     if (store.broken) {
       reply.code(503).header('retry-after', '60').send({ code: 503, message: MSG.serverError });
       return;
     }
-    if (inFlight >= maxInFlight || loopOverloaded) {
-      reply.code(503).header('retry-after', '1').send({ code: 503, message: MSG.serverError });
-      return;
-    }
+    if (saturated()) return shed(req, reply);
+    done();
+  });
+  app.addHook('preValidation', (req, reply, done) => {
+    if (req.url === '/health') return done();
+    if (saturated()) return shed(req, reply);
     inFlight++;
     reply.raw.once('close', () => inFlight--);
     done();
@@ -319,6 +335,10 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
       await store.ping();
     } catch {
       return reply.code(503).send({ status: store.broken ? 'unusable' : 'unavailable', storage: store.kind });
+    }
+    // Shedding (now, or within the last second): the instance refuses part of what it is sent.
+    if (saturated() || performance.now() - refusedAt < 1000) {
+      return reply.code(503).send({ status: 'busy', storage: store.kind, inFlight, refused, loopBehind: loopOverloaded });
     }
     return { status: 'ok', storage: store.kind };
   });

@@ -179,6 +179,50 @@ describe.each(testBackends())('account service on %s', (_name, backend) => {
       expect(at((await map()).x)).toBe('again');
     });
 
+    it.each([
+      ['push-saved', 'remove-saved', 'saved'],
+      ['push-history', 'remove-history', 'history'],
+    ] as const)('%s: a re-save after a removal from a device whose clock is two minutes slow is kept', async (push, remove, field) => {
+      const user = await signedInUser(svc);
+      const deviceNow = () => svc.clock.now - 120_000;
+      const send = (v: string) => svc.post(`api/customer/${push}`, { comic: { id: 'x', v, time: deviceNow() } }, { token: user.token });
+      expect((await send('first')).status).toBe(200);
+      svc.clock.advance(10_000);
+      expect((await svc.post(`api/customer/${remove}`, { comicId: 'x' }, { token: user.token })).status).toBe(200);
+      svc.clock.advance(30_000);
+      const again = await send('again');
+      expect([again.status, again.body.message]).toEqual([200, 'Đã lưu']);
+      const data = (await svc.post('api/customer/get-customer-info', {}, { token: user.token })).body.data;
+      // the device's own time is kept, for its order on the shelf
+      expect(data[field].x).toEqual({ id: 'x', v: 'again', time: deviceNow() });
+      expect(data.removed[field]).toEqual({});
+    });
+
+    it('never says "Đã lưu" for a push that was not kept, and refuses a time far ahead of its clock', async () => {
+      const user = await signedInUser(svc);
+      const push = (v: string, time: number) => svc.post('api/customer/push-saved', { comic: { id: 'x', v, time } }, { token: user.token });
+      const t = svc.clock.now;
+      expect((await push('newer', t)).status).toBe(200);
+      const late = await push('older', t - 5000); // sent earlier, arrived later
+      expect(late.status).toBe(409);
+      expect(late.body.code).toBe(409);
+      expect((await push('year 2200', Date.UTC(2200, 0, 1))).status).toBe(400);
+      expect((await push('in two days', t + 2 * 86_400_000)).status).toBe(400);
+      // A few hours ahead is a device clock set wrong, not a bogus time: taken.
+      expect((await push('three hours ahead', t + 3 * 3_600_000)).status).toBe(200);
+
+      // An entry stored with a far-future time before such times were refused does not hold the comic for ever.
+      const userId = (await svc.post('api/customer/get-customer-info', {}, { token: user.token })).body.data.id as string;
+      await svc.app.accountStore.upsertShelf(userId, 'saved', [{ comicId: 'y', stamp: Date.UTC(2200, 0, 1), data: '{"id":"y","v":"stuck"}' }], t);
+      expect((await svc.post('api/customer/push-saved', { comic: { id: 'y', v: 'now', time: t } }, { token: user.token })).status).toBe(200);
+
+      const sync = await svc.post('api/customer/sync-save', { saved: { z: { id: 'z', time: Date.UTC(2200, 0, 1) }, w: { id: 'w', time: t } } }, { token: user.token });
+      expect([sync.status, sync.body.refused]).toEqual([200, 1]);
+      const saved = (await svc.post('api/customer/get-customer-info', {}, { token: user.token })).body.data.saved;
+      expect(Object.keys(saved).sort()).toEqual(['w', 'x', 'y']);
+      expect(saved.y.v).toBe('now');
+    });
+
     it('takes a heavy reader\'s whole history in one sync', async () => {
       // 5,000 comics of the size the catalogue sends (a paragraph of description, genres, cover): about 11 MB.
       const user = await signedInUser(svc);

@@ -1,6 +1,7 @@
 // The service under load, from outside over loopback: what it refuses to stay answering in time, and what
 // must never make it refuse.
 import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -17,12 +18,52 @@ import {
 
 jest.setTimeout(30_000);
 
+/** Connections that each send a request's head and the start of its body, then nothing more. */
+async function halfSentBodies(url: string, routes: readonly string[], count: number): Promise<net.Socket[]> {
+  const { hostname, port } = new URL(url);
+  const open = (i: number) =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const socket = net.connect({ host: hostname, port: Number(port) }, () => {
+        socket.write(`POST ${routes[i % routes.length]} HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: 1000\r\n\r\n{"user`);
+        resolve(socket);
+      });
+      socket.on('error', () => {});
+      socket.once('error', reject);
+      socket.resume();
+    });
+  const sockets: net.Socket[] = [];
+  for (let i = 0; i < count; i += 50) sockets.push(...(await Promise.all(Array.from({ length: Math.min(50, count - i) }, (_, j) => open(i + j)))));
+  return sockets;
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const info = (url: string, token: string) => post(url, 'api/customer/get-customer-info', {}, { token });
 
 afterEach(async () => {
   stopServiceProcesses();
   await closeTestServices();
+});
+
+describe.each(testBackends())('half-sent bodies on %s', (_name, backend) => {
+  afterAll(() => backend.dispose());
+
+  it('do not spend the places of requests that have arrived: another user signs in and syncs', async () => {
+    // Fewer places than slow clients (the same as 2,100 of them against the default 2,048).
+    const svc = await startTestService(backend, { maxInFlight: 40 });
+    const user = await signedInUser(svc);
+    const held = await halfSentBodies(svc.url, ['/api/customer/login', '/api/customer/create-customer', '/api/otp/send-otp'], 60);
+    try {
+      await sleep(100); // their heads are read
+      const login = await post(svc.url, 'api/customer/login', { username: user.username, password: user.password });
+      expect(login.status).toBe(200);
+      const sync = await post(svc.url, 'api/customer/sync-history', { history: { a: { id: 'a', time: 1 } } }, { token: user.token });
+      expect(sync.status).toBe(200);
+      expect((await info(svc.url, user.token)).body.data.history).toEqual({ a: { id: 'a', time: 1 } });
+      expect((await fetch(`${svc.url}/health`)).status).toBe(200);
+    } finally {
+      for (const s of held) s.destroy();
+    }
+  });
 });
 
 describe("shedding by the event loop's delay", () => {

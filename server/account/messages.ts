@@ -33,6 +33,8 @@ export const MSG = {
 
   synced: 'Đồng bộ thành công',
   saved: 'Đã lưu',
+  newerKept: 'Máy chủ đã có bản mới hơn, bản gửi lên không được lưu',
+  badTime: 'Thời gian của thiết bị không đúng, vui lòng kiểm tra ngày giờ',
   removed: 'Đã xoá',
   fcmRegistered: 'Đã đăng ký nhận thông báo',
   fcmRemoved: 'Đã huỷ nhận thông báo',

@@ -19,7 +19,7 @@ import {
   tokenDigest,
 } from './secrets';
 import type { AccountStore } from './store';
-import type { ShelfKind, UserRow } from './store/types';
+import { MAX_CLOCK_AHEAD_MS, type ShelfEntry, type ShelfKind, type UserRow } from './store/types';
 import { checkEmail, checkPassword, checkRegistration, isStorableText, normEmail, normUsername } from './validate';
 
 export interface RateRule {
@@ -163,13 +163,19 @@ const comicSchema = {
 const bodyOf = (required: readonly string[], properties: Record<string, unknown>) =>
   ({ type: 'object', required, properties }) as const;
 
-/** The entry's own `time` when it is a sane millisecond time, otherwise `fallback`. */
-function stampOf(v: unknown, fallback: number): number {
-  return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= MAX_TIME ? Math.trunc(v) : fallback;
+/**
+ * The entry's own `time` when it is a sane millisecond time, otherwise `fallback`; null for a time further
+ * ahead of the service's clock than a device's clock can be (it would hold every later write off).
+ */
+function stampOf(v: unknown, fallback: number, now: number): number | null {
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > MAX_TIME) return fallback;
+  return v > now + MAX_CLOCK_AHEAD_MS ? null : Math.trunc(v);
 }
 
 export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
   const { store, mailer, secret, rateLimits, now } = deps;
+  /** Logins being checked now, per user name and client address (digest). */
+  const checkingNow = new Map<string, number>();
 
   /** Counts one hit; true (and the answer sent) when the rule's limit is passed. */
   async function limited(reply: FastifyReply, rule: keyof RateLimits, who: string): Promise<boolean> {
@@ -227,23 +233,35 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
       // Failures are counted per user name and client address: that pair is refused past its limit. The
       // name alone (guessed at from many addresses) is only slowed down, so the right password from an
       // address that has not been guessing always gets in.
+      // Passwords of the pair being checked right now count as failures until they are known: parallel
+      // guesses from one address are held to the same limit as guesses made one after another.
       const pair = rateLimits.loginFailures;
       const pairKey = keyDigest(secret, `loginFailures\n${userKey}\n${req.ip}`);
-      if ((await store.peekRate(pairKey, window(pair))) >= pair.max) {
+      // read again after the wait: the check and the reservation happen in one turn of the loop
+      const failures = await store.peekRate(pairKey, window(pair));
+      if (failures + (checkingNow.get(pairKey) ?? 0) >= pair.max) {
         reply.header('retry-after', String(Math.max(1, Math.ceil((window(pair) + pair.windowMs - t0) / 1000))));
         return refuse(reply, 429, MSG.tooMany);
       }
-      const perName = rateLimits.loginFailuresPerName;
-      const nameKey = keyDigest(secret, `loginFailuresPerName\n${userKey}`);
-      if ((await store.peekRate(nameKey, window(perName))) >= perName.max && deps.loginSlowdownMs > 0) {
-        await new Promise((r) => setTimeout(r, deps.loginSlowdownMs));
-      }
-      const user = await store.findUserByUsername(userKey);
-      const good = user ? await deps.hashPool.verify(user.passwordHash, password) : (await deps.hashPool.burn(password), false);
-      if (!user || !good) {
-        await store.hitRate(pairKey, window(pair));
-        await store.hitRate(nameKey, window(perName));
-        return refuse(reply, 401, MSG.loginFailed);
+      checkingNow.set(pairKey, (checkingNow.get(pairKey) ?? 0) + 1);
+      let user: UserRow | undefined;
+      try {
+        const perName = rateLimits.loginFailuresPerName;
+        const nameKey = keyDigest(secret, `loginFailuresPerName\n${userKey}`);
+        if ((await store.peekRate(nameKey, window(perName))) >= perName.max && deps.loginSlowdownMs > 0) {
+          await new Promise((r) => setTimeout(r, deps.loginSlowdownMs));
+        }
+        user = await store.findUserByUsername(userKey);
+        const good = user ? await deps.hashPool.verify(user.passwordHash, password) : (await deps.hashPool.burn(password), false);
+        if (!user || !good) {
+          await store.hitRate(pairKey, window(pair));
+          await store.hitRate(nameKey, window(perName));
+          return refuse(reply, 401, MSG.loginFailed);
+        }
+      } finally {
+        const left = (checkingNow.get(pairKey) ?? 1) - 1;
+        if (left > 0) checkingNow.set(pairKey, left);
+        else checkingNow.delete(pairKey);
       }
       const token = newToken();
       const t = now();
@@ -376,10 +394,13 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
         const comic = req.body.comic;
         const comicId = storableId(comic.id);
         if (comicId === undefined) return refuse(reply, 400, MSG.badRequest);
-        const stamp = stampOf(comic.time, t);
+        const stamp = stampOf(comic.time, t, t);
+        if (stamp === null) return refuse(reply, 400, MSG.badTime);
         // The record is kept whole, fields this service does not know included.
         const data = JSON.stringify({ ...comic, time: stamp });
-        await store.upsertShelf(req.userId, kind, [{ comicId, stamp, data }], t);
+        // Taken after any removal of the comic (it arrived later); kept out only by a newer entry of the
+        // same comic, a push that arrived out of order. Success is said only for a write that was kept.
+        if (!(await store.pushShelf(req.userId, kind, { comicId, stamp, data }, t))) return refuse(reply, 409, MSG.newerKept);
         return { code: 0, message: MSG.saved };
       },
     );
@@ -415,15 +436,19 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
         // An entry without a usable time is older than anything stored, so it only fills a gap.
         // An entry under an id that could not be stored is left out, as the push would have refused it; one
         // such id must not keep the rest of the shelf from syncing.
-        const entries = ids
-          .filter((comicId) => storableId(comicId) !== undefined)
-          .map((comicId) => {
-            const comic = map[comicId]!;
-            return { comicId, stamp: stampOf(comic.time, 0), data: JSON.stringify(comic) };
-          });
-        if (entries.length < ids.length) req.log.info({ skipped: ids.length - entries.length }, 'sync: unstorable ids left out');
+        // So is one with a time far ahead of the service's clock.
+        const entries: ShelfEntry[] = [];
+        for (const comicId of ids) {
+          if (storableId(comicId) === undefined) continue;
+          const comic = map[comicId]!;
+          const stamp = stampOf(comic.time, 0, t);
+          if (stamp !== null) entries.push({ comicId, stamp, data: JSON.stringify(comic) });
+        }
+        const refused = ids.length - entries.length;
+        if (refused) req.log.info({ skipped: refused }, 'sync: entries with unstorable ids or times left out');
         if (entries.length) await store.upsertShelf(req.userId, kind, entries, t);
-        return { code: 0, message: MSG.synced };
+        // `refused`: entries left out (not stored); older copies of stored entries are not counted
+        return { code: 0, message: MSG.synced, refused };
       },
     );
   }

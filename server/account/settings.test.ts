@@ -24,6 +24,11 @@ describe('settingsFromEnv', () => {
     ['a named range', { ACCOUNT_TRUST_PROXY: 'loopback' }, /ACCOUNT_TRUST_PROXY/],
     ['a range that is too wide', { ACCOUNT_TRUST_PROXY: '10.0.0.0/33' }, /ACCOUNT_TRUST_PROXY/],
     ['a host name', { ACCOUNT_TRUST_PROXY: '10.0.0.1, proxy.internal' }, /ACCOUNT_TRUST_PROXY/],
+    ['two halves of every IPv4 address', { ACCOUNT_TRUST_PROXY: '0.0.0.0/1,128.0.0.0/1' }, /ACCOUNT_TRUST_PROXY/],
+    ['every IPv4 address written in IPv6', { ACCOUNT_TRUST_PROXY: '::ffff:0:0/96' }, /ACCOUNT_TRUST_PROXY/],
+    ['an IPv6 range holding every IPv4 address', { ACCOUNT_TRUST_PROXY: '::/8' }, /ACCOUNT_TRUST_PROXY/],
+    ['a /4 of IPv4 written in IPv6', { ACCOUNT_TRUST_PROXY: '::ffff:0.0.0.0/100' }, /ACCOUNT_TRUST_PROXY/],
+    ['all global IPv6', { ACCOUNT_TRUST_PROXY: '2000::/3' }, /ACCOUNT_TRUST_PROXY/],
     ['an origin with a path', { WEB_ORIGINS: 'https://app.example.vn/app' }, /WEB_ORIGINS/],
   ])('refuses %s', (_label, env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
@@ -34,6 +39,7 @@ describe('settingsFromEnv', () => {
     ['a real secret on a public address', { ACCOUNT_HOST: '0.0.0.0', ACCOUNT_SECRET: REAL_SECRET }, { host: '0.0.0.0', secret: REAL_SECRET }],
     ['a production deployment', { ...PRODUCTION, ACCOUNT_HOST: '0.0.0.0', ACCOUNT_TOKEN_TTL_DAYS: '7' }, { tokenTtlMs: 7 * 86_400_000 }],
     ['proxies by address and range', { ACCOUNT_TRUST_PROXY: '10.0.0.5, 192.168.0.0/16,fd00::/8' }, { trustProxy: ['10.0.0.5', '192.168.0.0/16', 'fd00::/8'] }],
+    ['a network of proxies as large as a /8, in either form', { ACCOUNT_TRUST_PROXY: '10.0.0.0/8,::ffff:10.0.0.0/104' }, { trustProxy: ['10.0.0.0/8', '::ffff:10.0.0.0/104'] }],
     ['a commit mode in any letter case', { ACCOUNT_SQLITE_SYNCHRONOUS: 'full' }, { sqliteSynchronous: 'FULL' }],
     ['the port of a port base, as every local service takes it', { VEXORA_PORT_BASE: '20000' }, { port: 20000 }],
     ['an own port over the base', { VEXORA_PORT_BASE: '20000', ACCOUNT_PORT: '4999' }, { port: 4999 }],

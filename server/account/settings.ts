@@ -1,7 +1,7 @@
 // Service settings from the environment, with the development defaults of config/settings.js (the ports of
 // config/development.json, or those of VEXORA_PORT_BASE).
 // A setting that is given but does not parse stops the start with its name; nothing falls back quietly.
-import { isIP } from 'node:net';
+import { BlockList, isIP } from 'node:net';
 import path from 'node:path';
 
 import { DEFAULT_WEB_ORIGINS } from '../images/origins';
@@ -84,18 +84,42 @@ export function isAddressOrRange(text: string): boolean {
   return Number(bits) <= (family === 4 ? 32 : 128);
 }
 
+/** The narrowest prefix taken as a network of proxies (a /8, as 10.0.0.0/8 or fd00::/8). */
+const WIDEST_PROXY_PREFIX = 8;
+
+/**
+ * True for a range wider than a network's: more than a /8 of IPv4 or IPv6, including as IPv4 addresses
+ * written in IPv6 (`::ffff:0:0/96` is every IPv4 client of a service listening on both).
+ */
+export function isTooWideRange(text: string): boolean {
+  const [addr = '', bits] = text.split('/');
+  if (bits === undefined) return false;
+  const prefix = Number(bits);
+  if (prefix < WIDEST_PROXY_PREFIX) return true;
+  if (isIP(addr) !== 6) return false;
+  const mapped = new BlockList();
+  mapped.addSubnet('::ffff:0:0', 96, 'ipv6');
+  if (prefix <= 96) {
+    const range = new BlockList();
+    range.addSubnet(addr, prefix, 'ipv6');
+    return range.check('::ffff:0.0.0.0', 'ipv6');
+  }
+  return mapped.check(addr, 'ipv6') && prefix - 96 < WIDEST_PROXY_PREFIX;
+}
+
 /**
  * ACCOUNT_TRUST_PROXY: the addresses (or CIDR ranges) of the reverse proxies in front of the service. Only
  * a request that comes from one of them has its X-Forwarded-For read, and only the entries those proxies
- * added count: a client cannot pick its own rate-limit bucket. `true`, hop counts and names are refused,
- * since each lets any client that reaches the service choose the address it is counted under.
+ * added count: a client cannot pick its own rate-limit bucket. `true`, hop counts, names and ranges wider
+ * than a network's are refused, since each lets any client that reaches the service choose the address it
+ * is counted under.
  */
 export function parseTrustProxy(raw: string | undefined): string[] | undefined {
   if (raw === undefined || raw.trim() === '') return undefined;
   const items = list(raw);
-  const bad = items.find((i) => !isAddressOrRange(i));
+  const bad = items.find((i) => !isAddressOrRange(i) || isTooWideRange(i));
   if (bad !== undefined || items.length === 0) {
-    throw new SettingError('ACCOUNT_TRUST_PROXY', 'a comma-separated list of proxy addresses or CIDR ranges', raw);
+    throw new SettingError('ACCOUNT_TRUST_PROXY', 'a comma-separated list of proxy addresses or CIDR ranges no wider than a /8', raw);
   }
   return items;
 }

@@ -9,7 +9,7 @@
 //   DELETE /api/publish/<upload id>         give it up
 //   GET  /health
 import { timingSafeEqual } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, readFileSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,7 +17,7 @@ import type { AddressInfo } from 'node:net';
 import { isPlatform, isRuntimeVersion, PlanError, validatePlan } from './plan';
 import { type Answer, manifestOf, multipart, negotiate, pickEncoding, signatureHeader,type SigningKey } from './protocol';
 import { parseDictionary } from './sfv';
-import { UpdateStore, UploadError } from './store';
+import { type StoredUpdate, UpdateStore, UploadError } from './store';
 
 export interface UpdateServiceOptions {
   /** Folder of the published updates and the uploads under way. */
@@ -31,6 +31,37 @@ export interface UpdateServiceOptions {
   /** Code signing: manifests and directives are signed with this key. */
   signing?: SigningKey | null;
   log?: (event: Record<string, unknown>) => void;
+  /** Open connections beyond which new ones are dropped. Default: the process's file limit less 64, at most 10 000. */
+  maxConnections?: number;
+  /** Open connections of one client address beyond which its new ones are dropped. Default 64. */
+  maxConnectionsPerClient?: number;
+  /** Time for a request's head to arrive. Default 10 s. */
+  headersTimeoutMs?: number;
+  /** Time for a whole request to arrive, head and body (an upload's file included). Default 120 s. */
+  requestTimeoutMs?: number;
+  /** A connection with nothing sent either way for this long is closed. Default 30 s. */
+  idleTimeoutMs?: number;
+}
+
+/**
+ * The process's limit of open files (the soft `ulimit -n`), or undefined where it cannot be read. Each
+ * connection holds one; past the limit the service cannot open an update's files, nor take a connection.
+ */
+export function openFileLimit(): number | undefined {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8')
+      .split('\n')
+      .find((l) => l.startsWith('Max open files'));
+    const soft = line ? Number(line.split(/\s{2,}/)[1]) : NaN;
+    return Number.isSafeInteger(soft) && soft > 0 ? soft : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Connections kept below the file limit, leaving room for the files the answers read. */
+export function defaultMaxConnections(limit = openFileLimit()): number {
+  return limit === undefined ? 10_000 : Math.max(16, Math.min(10_000, limit - 64));
 }
 
 export interface UpdateService {
@@ -41,6 +72,8 @@ export interface UpdateService {
 }
 
 const MAX_PLAN_BYTES = 2 * 1024 * 1024;
+const EXTENSIONS = Buffer.from(JSON.stringify({ assetRequestHeaders: {} }));
+const NO_UPDATE = Buffer.from(JSON.stringify({ type: 'noUpdateAvailable' }));
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 
 class HttpError extends Error {
@@ -99,6 +132,22 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
 
   const protocolHeaders = { 'expo-protocol-version': '1', 'expo-sfv-version': '0', 'cache-control': 'private, max-age=0' };
 
+  // Each published update's manifest is made and signed once (its bytes never change), and so is the
+  // directive: an RSA signature costs more than the rest of the answer together.
+  const manifests = new Map<string, { body: Buffer; signature: string | undefined }>();
+  let directiveSignature: string | undefined;
+  function signedManifest(update: StoredUpdate): { body: Buffer; signature: string | undefined } {
+    let made = manifests.get(update.id);
+    if (!made) {
+      const body = Buffer.from(JSON.stringify(manifestOf(update, baseUrl)));
+      made = { body, signature: signing ? signatureHeader(body, signing) : undefined };
+      // only the newest of each slot is served: the cache holds at most a few entries per slot
+      if (manifests.size > 256) manifests.clear();
+      manifests.set(update.id, made);
+    }
+    return made;
+  }
+
   function manifestRequest(req: IncomingMessage, res: ServerResponse): void {
     const protocol = header(req, 'expo-protocol-version') ?? '0';
     if (protocol !== '0' && protocol !== '1') throw new HttpError(406, `expo-protocol-version ${protocol} is not served here (0 or 1)`);
@@ -124,26 +173,25 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
     log({ msg: 'manifest', platform, runtimeVersion, current, served: fresh ? newest.id : null });
 
     if (fresh) {
-      const body = Buffer.from(JSON.stringify(manifestOf(newest, baseUrl)));
+      const { body, signature } = signedManifest(newest);
       if (answer === 'multipart') {
-        const extensions = Buffer.from(JSON.stringify({ assetRequestHeaders: {} }));
         const out = multipart(
           [
-            { name: 'manifest', body, signed: true },
-            { name: 'extensions', body: extensions, signed: false },
+            { name: 'manifest', body, signed: true, signature },
+            { name: 'extensions', body: EXTENSIONS, signed: false },
           ],
           signing,
         );
         return respond(res, out.contentType, out.body);
       }
-      return respond(res, answer, body, signing ? { 'expo-signature': signatureHeader(body, signing) } : {});
+      return respond(res, answer, body, signature ? { 'expo-signature': signature } : {});
     }
     if (protocol === '0') throw new HttpError(404, `no update is published for runtime version ${runtimeVersion} on ${platform}`);
     if (answer !== 'multipart') {
       throw new HttpError(406, 'no newer update: the answer is a directive, which only multipart/mixed can carry');
     }
-    const directive = Buffer.from(JSON.stringify({ type: 'noUpdateAvailable' }));
-    const out = multipart([{ name: 'directive', body: directive, signed: true }], signing);
+    directiveSignature ??= signing ? signatureHeader(NO_UPDATE, signing) : undefined;
+    const out = multipart([{ name: 'directive', body: NO_UPDATE, signed: true, signature: directiveSignature }], signing);
     respond(res, out.contentType, out.body);
   }
 
@@ -236,8 +284,8 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
     throw new HttpError(404, 'not found');
   }
 
-  const server: Server = createServer((req, res) => {
-    handle(req, res).catch((e: unknown) => {
+  function answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    return handle(req, res).catch((e: unknown) => {
       const status = e instanceof HttpError || e instanceof UploadError ? e.status : e instanceof PlanError ? 400 : 500;
       if (status === 500) log({ msg: 'request failed', url: req.url, error: e instanceof Error ? e.message : String(e) });
       if (res.headersSent) return void res.destroy();
@@ -245,6 +293,34 @@ export async function startUpdateService(options: UpdateServiceOptions): Promise
       req.resume();
       const message = status === 500 ? 'internal error' : (e as Error).message;
       send(res, status, { error: message }, req.url?.startsWith('/api/manifest') ? protocolHeaders : {});
+    });
+  }
+
+  const requestTimeout = options.requestTimeoutMs ?? 120_000;
+  const server: Server = createServer(
+    {
+      // A request that has not fully arrived in time, or a connection that stays silent, is dropped: slow
+      // clients cannot keep every file descriptor, and with them every phone's update check.
+      headersTimeout: Math.min(options.headersTimeoutMs ?? 10_000, requestTimeout),
+      requestTimeout,
+      keepAliveTimeout: 5_000,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(requestTimeout / 4))),
+    },
+    (req, res) => void answer(req, res),
+  );
+  server.maxConnections = options.maxConnections ?? defaultMaxConnections();
+  server.timeout = options.idleTimeoutMs ?? 30_000;
+  const perClient = options.maxConnectionsPerClient ?? 64;
+  const open = new Map<string, number>();
+  server.on('connection', (socket) => {
+    const who = socket.remoteAddress ?? '';
+    const n = (open.get(who) ?? 0) + 1;
+    if (n > perClient) return void socket.destroy();
+    open.set(who, n);
+    socket.once('close', () => {
+      const left = (open.get(who) ?? 1) - 1;
+      if (left > 0) open.set(who, left);
+      else open.delete(who);
     });
   });
   await new Promise<void>((resolve, reject) => {

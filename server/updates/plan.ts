@@ -44,6 +44,9 @@ const HASH = /^[A-Za-z0-9_-]{43}$/;
 const RUNTIME_VERSION = /^[\x21-\x7e]{1,255}$/;
 const METADATA_KEY = /^[a-z][a-z0-9_.-]{0,63}$/i;
 
+/** Longest file name the file systems we run on take (ext4, xfs, APFS: 255 bytes). */
+const MAX_FILE_NAME_BYTES = 255;
+
 export class PlanError extends Error {}
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -87,6 +90,10 @@ export function validatePlan(raw: unknown): UpdatePlan {
   if (typeof runtimeVersion !== 'string' || !RUNTIME_VERSION.test(runtimeVersion)) {
     throw new PlanError('runtimeVersion must be 1 to 255 printable characters without spaces');
   }
+  // it names a folder, base64url-encoded: past 191 characters that name is longer than a file name may be
+  if (Buffer.from(runtimeVersion).toString('base64url').length > MAX_FILE_NAME_BYTES) {
+    throw new PlanError('runtimeVersion may be at most 191 characters long');
+  }
   if (!isPlatform(platform)) throw new PlanError(`platform must be one of ${PLATFORMS.join(', ')}`);
   if (!Array.isArray(assets) || assets.length > LIMITS.assets) throw new PlanError(`assets must be a list of at most ${LIMITS.assets}`);
   const plan: UpdatePlan = {
@@ -103,6 +110,13 @@ export function validatePlan(raw: unknown): UpdatePlan {
     total += a.size;
   }
   if (total > LIMITS.updateBytes) throw new PlanError(`an update may hold at most ${LIMITS.updateBytes} bytes`);
+  // A file's compressed copies are kept beside it as "<key>.br" and "<key>.gz": a key of that name would
+  // overwrite one of them, or be overwritten.
+  for (const key of keys) {
+    for (const suffix of ['.br', '.gz']) {
+      if (keys.has(key + suffix)) throw new PlanError(`the asset keys "${key}" and "${key}${suffix}" cannot both be in one update`);
+    }
+  }
   if (description !== undefined) {
     if (typeof description !== 'string' || description.length > LIMITS.descriptionChars) {
       throw new PlanError(`description must be a text of at most ${LIMITS.descriptionChars} characters`);

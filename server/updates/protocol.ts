@@ -61,6 +61,8 @@ export interface Part {
   name: 'manifest' | 'directive' | 'extensions';
   body: Buffer;
   signed: boolean;
+  /** The part's `expo-signature`, when it was made before (a signature depends on the bytes alone). */
+  signature?: string;
 }
 
 /** A multipart/mixed body (RFC 2046) of the given parts, with its content type. */
@@ -69,7 +71,7 @@ export function multipart(parts: Part[], signing: SigningKey | null): { contentT
   const chunks: Buffer[] = [];
   for (const part of parts) {
     const headers = [`content-disposition: inline; name="${part.name}"`, 'content-type: application/json; charset=utf-8'];
-    if (part.signed && signing) headers.push(`expo-signature: ${signatureHeader(part.body, signing)}`);
+    if (part.signed && signing) headers.push(`expo-signature: ${part.signature ?? signatureHeader(part.body, signing)}`);
     chunks.push(Buffer.from(`--${boundary}\r\n${headers.join('\r\n')}\r\n\r\n`), part.body, Buffer.from('\r\n'));
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));

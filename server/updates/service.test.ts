@@ -1,8 +1,9 @@
 import { verify,X509Certificate } from 'node:crypto';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import path from 'node:path';
 
-import type { UpdateService } from './app';
+import { defaultMaxConnections, type UpdateService } from './app';
 import { Device, DeviceError, downloadAsset, parseMultipart } from './device';
 import { prepareFromExport, publishUpdate } from './publish';
 import { parseDictionary } from './sfv';
@@ -327,6 +328,17 @@ describe('publishing', () => {
     ['a key given twice', (p) => ({ ...p, assets: [...(p.assets as object[]), (p.assets as object[])[0]] }), undefined, 400],
     ['an unknown platform', (p) => ({ ...p, platform: 'web' }), undefined, 400],
     ['a runtime version with a space', (p) => ({ ...p, runtimeVersion: '1 0' }), undefined, 400],
+    // its folder's name (base64url) would be longer than a file name may be, and the commit would fail
+    ['a runtime version of 192 characters', (p) => ({ ...p, runtimeVersion: `1.${'0'.repeat(190)}` }), undefined, 400],
+    [
+      'keys that name another key’s compressed copies',
+      (p) => {
+        const [a] = p.assets as { key: string }[];
+        return { ...p, assets: [a, { ...a, key: `${a!.key}.br` }, { ...a, key: `${a!.key}.gz` }] };
+      },
+      undefined,
+      400,
+    ],
   ])('refuses an announcement with %s', async (_label, change, token, status) => {
     const { service } = await freshService();
     try {
@@ -357,5 +369,53 @@ describe('publishing', () => {
     await writeFile(path.join(dir, 'metadata.json'), JSON.stringify(meta));
     await expect(prepareFromExport(dir, 'android', { runtimeVersion: RUNTIME })).rejects.toThrow(/outside/);
     await expect(prepareFromExport(dir, 'ios', { runtimeVersion: RUNTIME })).rejects.toThrow(/no ios bundle/);
+  });
+});
+
+describe('connections', () => {
+  /** A connection from `from` that sends the head of a request and then nothing more. */
+  const slowClient = (service: UpdateService, from: string) =>
+    new Promise<net.Socket>((resolve, reject) => {
+      const { hostname, port } = new URL(service.url);
+      const socket = net.connect({ host: hostname, port: Number(port), localAddress: from }, () => {
+        socket.write(`GET /api/manifest HTTP/1.1\r\nHost: ${hostname}\r\nexpo-platform: android\r\n`);
+        resolve(socket);
+      });
+      socket.on('error', () => {});
+      socket.once('error', reject);
+      socket.resume();
+    });
+  const closedWithin = (socket: net.Socket, ms: number) =>
+    new Promise<boolean>((resolve) => {
+      if (socket.destroyed) return resolve(true);
+      const t = setTimeout(() => resolve(false), ms);
+      socket.once('close', () => {
+        clearTimeout(t);
+        resolve(true);
+      });
+    });
+
+  it('keeps answering update checks while one address holds slow connections, and drops them in time', async () => {
+    const { service } = await freshService({ maxConnectionsPerClient: 4, headersTimeoutMs: 600, requestTimeoutMs: 600 });
+    try {
+      await publishExport(service, exportOne, 'android');
+      const held: net.Socket[] = [];
+      for (let i = 0; i < 10; i++) held.push(await slowClient(service, '127.0.0.2'));
+      // past its share the address's connections are dropped at once...
+      const dropped = await Promise.all(held.map((s) => closedWithin(s, 300)));
+      expect(dropped.filter(Boolean).length).toBeGreaterThanOrEqual(6);
+      // ...a phone elsewhere is answered...
+      expect((await device(service).ask()).kind).toBe('update');
+      // ...and the rest are closed once their time for a request is over
+      expect(await Promise.all(held.map((s) => closedWithin(s, 3000)))).toEqual(held.map(() => true));
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('keeps its connections below the file limit', () => {
+    expect(defaultMaxConnections(1024)).toBe(960);
+    expect(defaultMaxConnections(1_048_576)).toBe(10_000);
+    expect(defaultMaxConnections(undefined)).toBe(10_000);
   });
 });

@@ -49,6 +49,7 @@ describe('the build’s update settings', () => {
     ['an unknown NODE_ENV', { NODE_ENV: 'prod', UPDATES_PUBLISH_TOKEN: STRONG }, /NODE_ENV/],
     ['a short token', { UPDATES_PUBLISH_TOKEN: 'letmein' }, /at least 32/],
     ['a long token of few characters', { UPDATES_PUBLISH_TOKEN: 'ab'.repeat(20) }, /different characters/],
+    ['a connection cap that is no number', { UPDATES_MAX_CONNECTIONS: 'many' }, /UPDATES_MAX_CONNECTIONS/],
   ])('refuses %s', (_label, env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(message);
   });

@@ -64,9 +64,19 @@ export function settingsFromEnv(env: Record<string, string | undefined> = proces
     if (key.asymmetricKeyType !== 'rsa') throw new Error('UPDATES_CODE_SIGNING_PRIVATE_KEY must be an RSA private key');
     signing = { key, keyId: env.UPDATES_CODE_SIGNING_KEY_ID || 'main' };
   }
+  const whole = (name: string, min: number, max: number) => {
+    const raw = env[name];
+    if (raw === undefined || raw === '') return undefined;
+    const n = /^\s*\d+\s*$/.test(raw) ? Number(raw) : NaN;
+    if (!Number.isSafeInteger(n) || n < min || n > max) throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+    return n;
+  };
   return {
     host,
     port,
+    maxConnections: whole('UPDATES_MAX_CONNECTIONS', 1, 1_000_000),
+    maxConnectionsPerClient: whole('UPDATES_MAX_CONNECTIONS_PER_CLIENT', 1, 1_000_000),
+    requestTimeoutMs: whole('UPDATES_REQUEST_TIMEOUT_MS', 1000, 3_600_000),
     dir: env.UPDATES_DIR ? path.resolve(REPO_ROOT, env.UPDATES_DIR) : path.join(REPO_ROOT, 'var', 'updates'),
     publicUrl: env.UPDATES_PUBLIC_URL || `http://${publicHost}:${port}/`,
     publishToken: token || undefined,

@@ -1,4 +1,5 @@
 import { isUsableKey, recordEntries, unionOf } from '@/state/maps';
+import { readMarksOf, unionReadMarks } from '@/state/readMarks';
 
 /** A JSON object (not a list, not null). */
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -31,6 +32,27 @@ export function unionNewerWins<T>(local: unknown, service: unknown): Record<stri
   const theirs = recordEntries<T>(service);
   for (const [key, value] of Object.entries(theirs)) {
     if (Object.prototype.hasOwnProperty.call(out, key) && timeOf(value) > timeOf(out[key])) out[key] = value;
+  }
+  return out;
+}
+
+/**
+ * Union of both history maps as `unionNewerWins` makes it, with the read marks of a comic in both maps joined:
+ * the entry read last is kept, and it carries every chapter read on either device. Entries whose marks gain
+ * nothing are the same records.
+ */
+export function mergeHistoryMaps<T>(local: unknown, service: unknown): Record<string, T> {
+  const out = unionNewerWins<T>(local, service);
+  const mine = recordEntries<T>(local);
+  const theirs = recordEntries<T>(service);
+  for (const [key, kept] of Object.entries(out)) {
+    const a = Object.prototype.hasOwnProperty.call(mine, key) ? mine[key] : undefined;
+    const b = Object.prototype.hasOwnProperty.call(theirs, key) ? theirs[key] : undefined;
+    if (a === undefined || b === undefined) continue;
+    const other = kept === a ? b : a;
+    const keptMarks = readMarksOf(kept);
+    const joined = unionReadMarks(readMarksOf(other), keptMarks);
+    if (joined.length !== keptMarks.length) out[key] = { ...kept, read: joined };
   }
   return out;
 }

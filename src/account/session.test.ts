@@ -72,6 +72,30 @@ describe('fetchUserCustomer', () => {
     expect([names(refresh.store.getState().history.history).a, names(signIn.store.getState().history.history).a]).toEqual([want, want]);
   });
 
+  // local history entry "a" is read at time 1 (setup), here with chapters 1 and 2 read
+  it.each([
+    ['read later on another device', 5, 'a service', ['1', '2'], ['3', '2']],
+    ['read earlier on another device', 0, 'a local', ['1', '2'], ['3', '2']],
+    ['read later on another device, none read here (an entry stored before read marks)', 5, 'a service', undefined, ['3']],
+    ['read earlier on another device that kept no marks', 0, 'a local', ['1', '2'], undefined],
+  ])('read marks of a comic in both maps, %s: the entry read last carries the chapters read on both', async (_label, serviceTime, want, localRead, serviceRead) => {
+    const theirs = { ...comic('a', 'service'), time: serviceTime, read: serviceRead };
+    const expected = [...new Set([...(localRead ?? []), ...(serviceRead ?? [])])].sort();
+    const results = [];
+    for (const path of ['refresh', 'signIn'] as const) {
+      const { store, session } = setup(path === 'refresh' ? answer(200, { code: 0, data: { name: 'Lan', history: { a: theirs } } }) : 'Cancel', path === 'refresh' ? 'tok-1' : '');
+      if (localRead) store.dispatch({ type: 'SET_HISTORY', data: { ...store.getState().history.history, a: { ...comic('a', 'local'), read: localRead } } });
+      if (path === 'refresh') await session.fetchUserCustomer();
+      else session.signIn({ token: 't', userInfo: { name: 'Lan', history: { a: theirs } } });
+      const a = store.getState().history.history.a as { name: string; read?: string[] };
+      results.push([a.name, [...(a.read ?? [])].sort()]);
+    }
+    expect(results).toEqual([
+      [want, expected],
+      [want, expected],
+    ]);
+  });
+
   // local: saved a and b, history a and c, each at time 1 (setup)
   it.each([
     ['removed after it was written here: dropped', { saved: { a: 5 }, history: { c: 5 } }, ['b'], ['a']],

@@ -4,7 +4,7 @@ import { SET_AUTH_TOKEN, SET_USER_INFO, type UserState } from '@/state/user';
 
 import { bodyOf, codeIsSet } from './answer';
 import type { AccountResult } from './api';
-import { hasEntries, isRecord, removalsOf, unionLocalWins, unionNewerWins, unionServiceWins, withoutRemoved } from './merge';
+import { hasEntries, isRecord, mergeHistoryMaps, removalsOf, unionLocalWins, unionServiceWins, withoutRemoved } from './merge';
 
 type Action = { type: string; [k: string]: unknown };
 
@@ -116,8 +116,9 @@ export function createSession(deps: SessionDeps) {
     deps.dispatch({ type: SET_USER_INFO, data });
     withLibrary(() => {
       mergeInto(SET_SAVED, 'saved', data, unionServiceWins);
-      // the entry read last wins, so a chapter read on another device shows here after the refresh
-      mergeInto(SET_HISTORY, 'history', data, unionNewerWins);
+      // the entry read last wins, so a chapter read on another device shows here after the refresh; the read
+      // marks of both are joined
+      mergeInto(SET_HISTORY, 'history', data, mergeHistoryMaps);
     });
   }
 
@@ -142,7 +143,7 @@ export function createSession(deps: SessionDeps) {
     deps.dispatch({ type: SET_USER_INFO, data: userInfo });
     withLibrary(() => {
       mergeInto(SET_SAVED, 'saved', userInfo, unionLocalWins);
-      mergeInto(SET_HISTORY, 'history', userInfo, unionNewerWins);
+      mergeInto(SET_HISTORY, 'history', userInfo, mergeHistoryMaps);
     });
     deps.api.defineTokenRequest(token);
   }

@@ -3,6 +3,7 @@ import { Provider } from 'react-redux';
 
 import { onReturnToForeground } from '@/platform/appState';
 import { whenIdleAfterPaint } from '@/platform/frames';
+import { defineBackgroundShelfCheck } from '@/screens/common/shelfChecks';
 import { FIRST_SCREEN_SLICES } from '@/state/createStore';
 import { persistor, store } from '@/state/store';
 
@@ -21,6 +22,8 @@ exposeForJourneys();
 whenIdleAfterPaint(() => {
   void import('@/downloads/downloadEngine').then((m) => m.resumeDownloadsAfterRestore()).catch(() => undefined);
 });
+// The phones' background check for new chapters on the shelf (a run in the background loads this code only).
+defineBackgroundShelfCheck();
 
 export function AppRoot() {
   const [overlayVisible, setOverlayVisible] = useState(false);

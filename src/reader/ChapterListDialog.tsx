@@ -14,7 +14,7 @@ export function ChapterListDialog({ visible, comic, onClose }: { visible: boolea
       <View style={styles.root} testID="reader-chapter-dialog">
         <View style={styles.header}>
           <AppText style={styles.title}>Danh sách chương</AppText>
-          <Pressable onPress={onClose} style={styles.close} testID="reader-chapter-dialog-close" accessibilityRole="button" accessibilityLabel="close">
+          <Pressable onPress={onClose} style={styles.close} testID="reader-chapter-dialog-close" accessibilityRole="button" accessibilityLabel="Đóng">
             <Icon name="close" size={26} color="#333" />
           </Pressable>
         </View>

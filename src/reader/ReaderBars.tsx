@@ -11,7 +11,7 @@ export function TopBar({ title, onBack }: { title: string; onBack: () => void })
   return (
     <View style={[styles.bar, styles.top]} testID="reader-top-bar">
       <View style={styles.topRow}>
-        <Pressable onPress={onBack} style={styles.slot} testID="reader-back" accessibilityRole="button" accessibilityLabel="back">
+        <Pressable onPress={onBack} style={styles.slot} testID="reader-back" accessibilityRole="button" accessibilityLabel="Quay lại">
           <Icon name="arrow-back" size={24} color="#fff" />
         </Pressable>
         <AppText style={styles.title} numberOfLines={1} testID="reader-title">
@@ -47,26 +47,26 @@ export function ReaderBottomBar({ onStep, rotated, onRotate, onList, autoNext, o
   const rotateGlyph = rotated ? 'phone-rotate-portrait' : 'phone-rotate-landscape';
   return (
     <BottomBar>
-      <BarButton testID="reader-previous" label="previous" onPress={() => onStep('previous')}>
+      <BarButton testID="reader-previous" label="Chương trước" onPress={() => onStep('previous')}>
         <Icon name="chevron-back" size={26} color="#fff" />
       </BarButton>
       {autoNext ? (
-        <BarButton testID="reader-auto-next" label="auto next" onPress={autoNext.onToggle}>
+        <BarButton testID="reader-auto-next" label="Tự chuyển chương" onPress={autoNext.onToggle}>
           <AppText style={[styles.auto, autoNext.on ? styles.autoOn : styles.autoOff]}>{'Auto \nNext +'}</AppText>
         </BarButton>
       ) : null}
-      <BarButton testID="reader-rotate" label="rotate" onPress={onRotate}>
+      <BarButton testID="reader-rotate" label="Xoay trang" onPress={onRotate}>
         <Icon name={rotateGlyph} size={24} color="#fff" />
       </BarButton>
       {onAutoScroll ? (
-        <BarButton testID="reader-play" label="auto scroll" onPress={onAutoScroll}>
+        <BarButton testID="reader-play" label="Tự cuộn" onPress={onAutoScroll}>
           <Icon name="play" size={24} color="#fff" />
         </BarButton>
       ) : null}
-      <BarButton testID="reader-list" label="chapters" onPress={onList}>
+      <BarButton testID="reader-list" label="Danh sách chương" onPress={onList}>
         <Icon name="list" size={26} color="#fff" />
       </BarButton>
-      <BarButton testID="reader-next" label="next" onPress={() => onStep('next')}>
+      <BarButton testID="reader-next" label="Chương sau" onPress={() => onStep('next')}>
         <Icon name="chevron-forward" size={26} color="#fff" />
       </BarButton>
     </BottomBar>

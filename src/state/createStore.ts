@@ -9,6 +9,7 @@ import { recordsOf } from './maps';
 import type { SliceLayout } from './persist/layout';
 import { Persistor, type PersistStorage, type SecretStorage, withRestore } from './persist/persistor';
 import { rootReducer, type RootState } from './rootReducer';
+import { cleanShelfNews, shelfNewsMiddleware, validShelfNews } from './shelfNews';
 
 const isMap = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
 const isList = Array.isArray;
@@ -56,6 +57,8 @@ export const PERSISTED_SLICES: SliceLayout[] = [
   { name: 'user', omit: ['token'], validate: (s) => s.user === undefined || isMap(s.user) },
   // one entry per run, so finishing a chapter rewrites only its own run
   { name: 'downloadQueue', maps: { runs: { kind: 'perKey' } }, validate: validDownloadQueue, clean: cleanDownloadQueue },
+  // needed only with the shelf, after the first screen
+  { name: 'shelfNews', late: true, maps: { comics: { kind: 'buckets', count: 16 } }, validate: validShelfNews, clean: cleanShelfNews },
 ];
 
 export const PERSIST_VERSION = 1;
@@ -86,7 +89,8 @@ export function createAppStore(deps: StoreDeps) {
     beforeLate: deps.beforeLate,
   });
   // The logger comes first, so it sees every action, a refused one included, and returns what the rest returns.
-  const middlewares = [...(deps.log === false ? [] : [actionLogger]), persistor.middleware, ...(deps.middlewares ?? [])];
+  // The shelf's marks of what was seen follow the library's actions (shelfNews.ts).
+  const middlewares = [...(deps.log === false ? [] : [actionLogger]), persistor.middleware, shelfNewsMiddleware, ...(deps.middlewares ?? [])];
   const store = createReduxStore(withRestore(rootReducer), undefined, applyMiddleware(...middlewares));
   const ready = persistor.start(store);
   return { store, persistor, ready };

@@ -1,6 +1,7 @@
 import type { Chap, Comic } from '@/sources/records';
 
 import { isUsableKey, recordEntries } from './maps';
+import { readMarksOf, withReadMark } from './readMarks';
 
 /**
  * Where reading stopped inside the history chapter: the page index (0 first) and how far down that page
@@ -15,9 +16,10 @@ export interface ReadPos {
 
 /**
  * A comic read, with the chapter last opened and when (milliseconds); `pos`, where reading of that chapter
- * stopped (absent: from the top).
+ * stopped (absent: from the top); `read`, the ids of every chapter opened in a reader, oldest first (absent
+ * in entries written before marks were kept: no marks).
  */
-export type HistoryRecord = Comic & { chap: Chap; time: number; pos?: ReadPos };
+export type HistoryRecord = Comic & { chap: Chap; time: number; pos?: ReadPos; read?: string[] };
 /** A saved comic, with when it was saved (milliseconds). */
 export type SavedRecord = Comic & { time: number };
 /** A comic with downloaded chapters: `chaps` is the JSON text of chapter id → Chap. */
@@ -127,11 +129,12 @@ export function historyReducer(state: HistoryState = initialHistoryState, action
       const comic = action.data as Comic;
       const chap = action.chap as Chap;
       if (!isUsableKey(keyOf(comic?.id))) return state;
-      // the comic may itself be a history record (opened from the bookshelf): its position is not taken over;
-      // the stored one stays only while the same chapter is opened again
-      const { pos: _carried, ...fields } = comic as Comic & { pos?: unknown };
+      // the comic may itself be a history record (opened from the bookshelf): its position and marks are not
+      // taken over; the stored position stays only while the same chapter is opened again, the stored marks
+      // gain this chapter
+      const { pos: _carried, read: _marks, ...fields } = comic as Comic & { pos?: unknown; read?: unknown };
       const old = own(state.history, keyOf(comic?.id));
-      const rec: HistoryRecord = { ...fields, chap, time: clock() };
+      const rec: HistoryRecord = { ...fields, chap, time: clock(), read: withReadMark(readMarksOf(old), chap?.id) };
       if (old?.pos && keyOf(old.pos.chapId) === keyOf(chap?.id)) rec.pos = old.pos;
       return { ...state, history: { ...state.history, [keyOf(comic?.id)]: rec } };
     }
@@ -282,6 +285,9 @@ export const selectDownloadList = (s: WithHistory): DownloadRecord[] => newestFi
 export const selectIsSaved = (comicId: unknown) => (s: WithHistory) => own(s.history.saved, keyOf(comicId)) !== undefined;
 export const selectHistoryOf = (comicId: unknown) => (s: WithHistory) => own(s.history.history, keyOf(comicId));
 export const selectDownloadOf = (comicId: unknown) => (s: WithHistory) => own(s.history.dowload, keyOf(comicId));
+
+/** The `read` field of a comic's history entry as stored (undefined: no entry or no marks); see `readMarksOf`. */
+export const selectReadMarksOf = (comicId: unknown) => (s: WithHistory) => own(s.history.history, keyOf(comicId))?.read;
 
 /** The chapters downloaded of a comic (chapter id → Chap); empty when none or unreadable. */
 export const downloadedChaps =

@@ -7,6 +7,7 @@ import { historyReducer } from './history';
 import { homeReducer } from './home';
 import { modalReducer } from './modal';
 import { networkReducer } from './network';
+import { shelfNewsReducer } from './shelfNews';
 import { userReducer } from './user';
 
 export const rootReducer = combineReducers({
@@ -19,6 +20,8 @@ export const rootReducer = combineReducers({
   user: userReducer,
   // the unfinished download runs, taken up again at the next start
   downloadQueue: downloadQueueReducer,
+  // the newest chapter seen of each comic on the shelf, and the new ones the shelf check found
+  shelfNews: shelfNewsReducer,
 });
 
 export type RootState = ReturnType<typeof rootReducer>;

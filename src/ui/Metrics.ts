@@ -1,4 +1,4 @@
-import { Dimensions, NativeModules, Platform, StatusBar } from 'react-native';
+import { Dimensions, NativeModules, Platform, StatusBar, useWindowDimensions } from 'react-native';
 
 function statusbarHeight(): number {
   if (Platform.OS === 'ios') {
@@ -17,3 +17,12 @@ export const Metrics = {
   statusbarHeight: statusbarHeight(),
   isPad: Platform.OS === 'ios' && (Platform as { isPad?: boolean }).isPad === true,
 } as const;
+
+/**
+ * The window's size for a screen's layout: on the web it follows the window as it is resized (and redraws the
+ * screen); on the phones it is the size at start, as `Metrics.window` (screens stay portrait as built).
+ */
+export function useWindowSize(): { width: number; height: number } {
+  const live = useWindowDimensions();
+  return Platform.OS === 'web' ? live : Metrics.window;
+}

@@ -1,5 +1,5 @@
 export { AppText } from './AppText';
 export { Colors } from './Colors';
 export { formatMoney } from './formatMoney';
-export { Metrics } from './Metrics';
+export { Metrics, useWindowSize } from './Metrics';
 export { SCROLL_REPORT_PACE } from './scroll';

@@ -2,7 +2,7 @@ import pg from 'pg';
 
 import { CREATE_MIGRATIONS_TABLE, MIGRATIONS, Q, type QueryName } from './sql';
 import { mapsOf } from './sqlite';
-import type { AccountStore, CreateUserResult, NewUser, ResetCodeRow, ShelfEntry, ShelfKind, UserRow } from './types';
+import { type AccountStore, type CreateUserResult, MAX_CLOCK_AHEAD_MS, type NewUser, type ResetCodeRow, type ShelfEntry, type ShelfKind, type UserRow } from './types';
 
 /** `?` placeholders → `$1, $2, ...` (the shared SQL holds no `?` inside literals). */
 function numbered(sql: string): string {
@@ -143,11 +143,19 @@ export class PostgresStore implements AccountStore {
   async upsertShelf(userId: string, kind: ShelfKind, entries: readonly ShelfEntry[], now: number): Promise<void> {
     if (entries.length === 1) {
       const e = entries[0]!;
-      await this.run('upsertShelf', [userId, kind, e.comicId, e.stamp, e.data, now]);
+      await this.run('upsertShelf', [userId, kind, e.comicId, e.stamp, e.data, now, now + MAX_CLOCK_AHEAD_MS]);
       return;
     }
     await this.tx(async (c) => {
-      for (const e of entries) await this.run('upsertShelf', [userId, kind, e.comicId, e.stamp, e.data, now], c);
+      for (const e of entries) await this.run('upsertShelf', [userId, kind, e.comicId, e.stamp, e.data, now, now + MAX_CLOCK_AHEAD_MS], c);
+    });
+  }
+
+  async pushShelf(userId: string, kind: ShelfKind, e: ShelfEntry, now: number): Promise<boolean> {
+    return this.tx(async (c) => {
+      const kept = (await this.run('pushShelf', [userId, kind, e.comicId, e.stamp, e.data, now, now + MAX_CLOCK_AHEAD_MS], c)) > 0;
+      if (kept) await this.run('clearRemoval', [userId, kind, e.comicId], c);
+      return kept;
     });
   }
 
@@ -160,7 +168,7 @@ export class PostgresStore implements AccountStore {
 
   async removeShelf(userId: string, kind: ShelfKind, comicId: string, now: number): Promise<void> {
     await this.tx(async (c) => {
-      await this.run('recordRemoval', [userId, kind, comicId, now], c);
+      await this.run('recordRemoval', [userId, kind, comicId, now, now + MAX_CLOCK_AHEAD_MS], c);
       await this.run('removeShelf', [userId, kind, comicId], c);
     });
   }

@@ -73,6 +73,12 @@ export const MIGRATIONS: readonly { version: number; statements: readonly string
       )`,
     ],
   },
+  {
+    // The removed entry's own time beside the removal's: a push is ordered after a removal it arrived after,
+    // unless it carries the removed entry itself (or an older one), overtaken on its way by the removal.
+    version: 3,
+    statements: [`ALTER TABLE shelf_removals ADD COLUMN entry_stamp BIGINT`],
+  },
 ];
 
 export const CREATE_MIGRATIONS_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -106,7 +112,9 @@ export const Q = {
     SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY created_at DESC, token_hash DESC LIMIT ?)`,
 
   listShelf: `SELECT comic_id AS "comicId", stamp, data FROM shelf_entries WHERE user_id = ? AND kind = ? ORDER BY stamp DESC, comic_id`,
-  // An entry no later than the comic's removal is not taken (each parameter is bound once, in this order).
+  // A whole-map sync's entry: taken when it is newer than the stored one and later than the comic's removal
+  // (each parameter is bound once, in this order). A stored time beyond `ahead_limit` (the service clock and
+  // the most a device clock may be ahead) came from a clock that was wrong and never holds a newer entry off.
   upsertShelf: `INSERT INTO shelf_entries (user_id, kind, comic_id, stamp, data, updated_at)
     SELECT v.user_id, v.kind, v.comic_id, v.stamp, v.data, v.updated_at
     FROM (SELECT CAST(? AS TEXT) AS user_id, CAST(? AS TEXT) AS kind, CAST(? AS TEXT) AS comic_id, CAST(? AS BIGINT) AS stamp,
@@ -115,21 +123,41 @@ export const Q = {
       WHERE r.user_id = v.user_id AND r.kind = v.kind AND r.comic_id = v.comic_id AND r.stamp >= v.stamp)
     ON CONFLICT (user_id, kind, comic_id) DO UPDATE
     SET stamp = excluded.stamp, data = excluded.data, updated_at = excluded.updated_at
-    WHERE excluded.stamp >= shelf_entries.stamp`,
+    WHERE excluded.stamp >= shelf_entries.stamp OR shelf_entries.stamp > CAST(? AS BIGINT)`,
+  // A pushed entry (saved or read just now): received after any removal of the comic, so it is taken
+  // whatever the removal's time, unless it is the removed entry itself or an older one (a push overtaken by
+  // the removal on its way); a stored entry with a newer time (a push that arrived out of order) keeps it
+  // out too. Same parameters as upsertShelf.
+  pushShelf: `INSERT INTO shelf_entries (user_id, kind, comic_id, stamp, data, updated_at)
+    SELECT v.user_id, v.kind, v.comic_id, v.stamp, v.data, v.updated_at
+    FROM (SELECT CAST(? AS TEXT) AS user_id, CAST(? AS TEXT) AS kind, CAST(? AS TEXT) AS comic_id, CAST(? AS BIGINT) AS stamp,
+      CAST(? AS TEXT) AS data, CAST(? AS BIGINT) AS updated_at) v
+    WHERE NOT EXISTS (SELECT 1 FROM shelf_removals r
+      WHERE r.user_id = v.user_id AND r.kind = v.kind AND r.comic_id = v.comic_id AND r.entry_stamp IS NOT NULL AND r.entry_stamp >= v.stamp)
+    ON CONFLICT (user_id, kind, comic_id) DO UPDATE
+    SET stamp = excluded.stamp, data = excluded.data, updated_at = excluded.updated_at
+    WHERE excluded.stamp >= shelf_entries.stamp OR shelf_entries.stamp > CAST(? AS BIGINT)`,
+  clearRemoval: `DELETE FROM shelf_removals WHERE user_id = ? AND kind = ? AND comic_id = ?`,
   // SQLite's own form; the PostgreSQL store has its equivalent. A row under "__proto__" (stored before such
   // ids were refused) is left out: the app could never send it back as a plain key.
   shelfMaps: `SELECT kind, CAST('{' || coalesce(group_concat(json_quote(comic_id) || ':' || data, ','), '') || '}' AS BLOB) AS map
     FROM shelf_entries WHERE user_id = ? AND comic_id <> '__proto__' GROUP BY kind`,
   removeShelf: `DELETE FROM shelf_entries WHERE user_id = ? AND kind = ? AND comic_id = ?`,
   listRemovals: `SELECT kind, comic_id AS "comicId", stamp FROM shelf_removals WHERE user_id = ?`,
-  // The removal's time: the service clock, or the removed entry's own time when that is later.
-  recordRemoval: `INSERT INTO shelf_removals (user_id, kind, comic_id, stamp)
-    SELECT v.user_id, v.kind, v.comic_id, CASE WHEN e.stamp IS NOT NULL AND e.stamp > v.removed_at THEN e.stamp ELSE v.removed_at END
-    FROM (SELECT CAST(? AS TEXT) AS user_id, CAST(? AS TEXT) AS kind, CAST(? AS TEXT) AS comic_id, CAST(? AS BIGINT) AS removed_at) v
+  // The removal's time: the service clock, or the removed entry's own time when that is later, up to the
+  // most a device clock may be ahead (a time beyond it came from a wrong clock and is not believed).
+  recordRemoval: `INSERT INTO shelf_removals (user_id, kind, comic_id, stamp, entry_stamp)
+    SELECT v.user_id, v.kind, v.comic_id,
+      CASE WHEN e.stamp IS NOT NULL AND e.stamp > v.removed_at AND e.stamp <= v.ahead_limit THEN e.stamp ELSE v.removed_at END,
+      e.stamp
+    FROM (SELECT CAST(? AS TEXT) AS user_id, CAST(? AS TEXT) AS kind, CAST(? AS TEXT) AS comic_id, CAST(? AS BIGINT) AS removed_at,
+      CAST(? AS BIGINT) AS ahead_limit) v
     LEFT JOIN shelf_entries e ON e.user_id = v.user_id AND e.kind = v.kind AND e.comic_id = v.comic_id
     WHERE true
     ON CONFLICT (user_id, kind, comic_id) DO UPDATE
-    SET stamp = CASE WHEN excluded.stamp > shelf_removals.stamp THEN excluded.stamp ELSE shelf_removals.stamp END`,
+    SET stamp = CASE WHEN excluded.stamp > shelf_removals.stamp THEN excluded.stamp ELSE shelf_removals.stamp END,
+      entry_stamp = CASE WHEN shelf_removals.entry_stamp IS NULL OR excluded.entry_stamp > shelf_removals.entry_stamp
+        THEN coalesce(excluded.entry_stamp, shelf_removals.entry_stamp) ELSE shelf_removals.entry_stamp END`,
 
   upsertPushToken: `INSERT INTO push_tokens (token, user_id, updated_at) VALUES (?, ?, ?)
     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, updated_at = excluded.updated_at`,

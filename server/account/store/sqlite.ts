@@ -7,6 +7,7 @@ import { CREATE_MIGRATIONS_TABLE, MIGRATIONS, Q, type QueryName } from './sql';
 import {
   type AccountStore,
   type CreateUserResult,
+  MAX_CLOCK_AHEAD_MS,
   type NewUser,
   type ResetCodeRow,
   type ShelfEntry,
@@ -250,8 +251,17 @@ export class SqliteStore implements AccountStore {
   async upsertShelf(userId: string, kind: ShelfKind, entries: readonly ShelfEntry[], now: number): Promise<void> {
     const s = this.st('upsertShelf');
     return this.grouped(() => {
-      for (const e of entries) s.run(userId, kind, e.comicId, e.stamp, e.data, now);
+      for (const e of entries) s.run(userId, kind, e.comicId, e.stamp, e.data, now, now + MAX_CLOCK_AHEAD_MS);
     });
+  }
+
+  async pushShelf(userId: string, kind: ShelfKind, e: ShelfEntry, now: number): Promise<boolean> {
+    let kept = false;
+    await this.grouped(() => {
+      kept = this.st('pushShelf').run(userId, kind, e.comicId, e.stamp, e.data, now, now + MAX_CLOCK_AHEAD_MS).changes > 0;
+      if (kept) this.st('clearRemoval').run(userId, kind, e.comicId);
+    });
+    return kept;
   }
 
   async listRemovals(userId: string): Promise<Record<ShelfKind, Record<string, number>>> {
@@ -265,7 +275,7 @@ export class SqliteStore implements AccountStore {
     const record = this.st('recordRemoval');
     const s = this.st('removeShelf');
     return this.grouped(() => {
-      record.run(userId, kind, comicId, now);
+      record.run(userId, kind, comicId, now, now + MAX_CLOCK_AHEAD_MS);
       s.run(userId, kind, comicId);
     });
   }

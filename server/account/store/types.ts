@@ -26,6 +26,12 @@ export interface NewUser {
   now: number;
 }
 
+/**
+ * The most a device's clock may be ahead of the service's: a `time` further ahead is refused, and one stored
+ * before that rule never holds a newer entry off.
+ */
+export const MAX_CLOCK_AHEAD_MS = 24 * 60 * 60 * 1000;
+
 export interface ShelfEntry {
   comicId: string;
   /** The client's `time` of the entry (ms); the newer one wins on every write. */
@@ -89,10 +95,15 @@ export interface AccountStore {
    */
   shelfMaps(userId: string): Promise<{ saved: Buffer; history: Buffer }>;
   /**
-   * Inserts or replaces entries; an entry older than the stored one, or no later than the comic's removal,
-   * is ignored. One transaction.
+   * A whole-map sync: inserts or replaces entries; an entry older than the stored one, or no later than the
+   * comic's removal, is ignored. One transaction.
    */
   upsertShelf(userId: string, kind: ShelfKind, entries: readonly ShelfEntry[], now: number): Promise<void>;
+  /**
+   * One entry pushed just now: received after any removal of the comic, so it is kept whatever the removal's
+   * time and the removal is forgotten; only a stored entry with a newer time keeps it out. True when kept.
+   */
+  pushShelf(userId: string, kind: ShelfKind, entry: ShelfEntry, now: number): Promise<boolean>;
   /**
    * Removes an entry and remembers the removal (at `now`, or the entry's own time when later): a later
    * upsert of the comic is taken only with a newer time, so another device's whole-map sync cannot bring

@@ -23,7 +23,8 @@ const sharedHeader = (title: string): NativeStackNavigationOptions => ({
   title,
   headerBackButtonDisplayMode: 'minimal',
   headerTintColor: '#fff',
-  headerTitleStyle: { color: '#fff' },
+  // on the web the navigator would draw its titles in its own font stack; the app's text is in the system font
+  headerTitleStyle: { color: '#fff', ...(Platform.OS === 'web' ? { fontFamily: 'System' } : null) },
   headerStyle: { backgroundColor: Colors.Primary },
 });
 

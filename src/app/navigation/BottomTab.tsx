@@ -1,5 +1,7 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { type ComponentType, type ReactNode, useEffect } from 'react';
+import { Platform } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '@/config/settings';
 import type { TabParamList } from '@/navigation/routes';
@@ -41,6 +43,9 @@ const TABS: { name: keyof TabParamList; label: string; screen: ComponentType<obj
   { name: 'search', label: 'Tìm kiếm', screen: screens.Search!, icon: ion('search') },
 ];
 
+/** The bar's own height, its top border included, above the safe area at the bottom. */
+const TAB_BAR_HEIGHT = 1 + 5 + 28 + 14 + 5;
+
 /** Tabs drawn ahead, hidden, once every screen's code is at hand: their first opening is then a plain switch. */
 const DRAWN_AHEAD: (keyof TabParamList)[] = ['bookmark'];
 
@@ -63,6 +68,7 @@ function DrawAhead({ navigation, children }: { navigation: { preload(name: keyof
 }
 
 export function BottomTab() {
+  const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
       layout={({ navigation, children }) => <DrawAhead navigation={navigation}>{children}</DrawAhead>}
@@ -72,7 +78,10 @@ export function BottomTab() {
         tabBarLabelPosition: 'below-icon',
         tabBarHideOnKeyboard: true,
         tabBarAllowFontScaling: false,
-        tabBarStyle: { borderTopWidth: 1, borderTopColor: '#eeeeee' },
+        // A label line tall enough for the marks of Vietnamese letters ("chủ", "Tủ"), and a bar tall enough for
+        // it under the icon (the item's 5 of padding, the icon's 28, the label's 14, 5), so the label shows whole.
+        tabBarStyle: { borderTopWidth: 1, borderTopColor: '#eeeeee', height: TAB_BAR_HEIGHT + insets.bottom },
+        tabBarLabelStyle: { fontSize: 10, lineHeight: 14, ...(Platform.OS === 'web' ? { fontFamily: 'System' } : null) },
       }}
     >
       {TABS.map((tab) => (

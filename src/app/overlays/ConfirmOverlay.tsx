@@ -43,8 +43,9 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: Platform.OS === 'ios' ? '600' : 'bold', textAlign: 'center' },
   body: { fontSize: 15, lineHeight: 23, textAlign: 'center', width: boxWidth * 0.9, marginVertical: 12 },
   row: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#e3e3e6', alignSelf: 'stretch' },
-  button: { flex: 1, paddingVertical: 12, alignItems: 'center' },
+  button: { flex: 1, paddingVertical: 12, alignItems: 'center', justifyContent: 'center' },
   divider: { borderRightWidth: StyleSheet.hairlineWidth, borderRightColor: '#e3e3e6' },
-  cancelText: { fontSize: 16 },
-  okText: { fontSize: 16, color: Colors.Primary, fontWeight: 'bold' },
+  // one line height for both labels ("Đóng" and "Đồng ý tải" sit alike, stacked marks or not)
+  cancelText: { fontSize: 16, lineHeight: 22 },
+  okText: { fontSize: 16, lineHeight: 22, color: Colors.Primary, fontWeight: 'bold' },
 });

@@ -3,11 +3,12 @@ import { useCallback, useDeferredValue, useMemo, useState } from 'react';
 import { FlatList, type ListRenderItem, Platform, Pressable, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
 import { useSelector } from 'react-redux';
 
-import { ComicListItem, ROW_HEIGHT } from '@/screens/common/ComicListItem';
+import { ComicListItem, useComicRowLayout } from '@/screens/common/ComicListItem';
 import type { Comic } from '@/sources/records';
+import { selectNewsMap } from '@/state/shelfNews';
 import { AppText, Colors, Metrics } from '@/ui';
 
-import { FILTER_PLACEHOLDER, filterShelf, NO_MATCH, type ShelfTab, totalLine } from './shelfTabs';
+import { FILTER_PLACEHOLDER, filterShelf, newOnlyLabel, NO_MATCH, NO_NEWS, type ShelfTab, totalLine, withNewChapters } from './shelfTabs';
 
 const COLUMNS = Metrics.isPad ? 2 : 1;
 const TOTAL_HEIGHT = 36;
@@ -19,14 +20,21 @@ const FILTER_ROOM = 10;
  * its empty text. The filter text lasts as long as the bookshelf.
  */
 export function ShelfList({ tab }: { tab: ShelfTab }) {
-  const list = useSelector(tab.select);
+  const all = useSelector(tab.select);
+  const news = useSelector(selectNewsMap);
+  const withNews = useMemo(() => (tab.news ? withNewChapters(all, news) : []), [tab.news, all, news]);
+  const [newOnly, setNewOnly] = useState(false);
+  // the chip stays while it is on, so the list can be widened again once nothing new is left
+  const newChip = tab.news === true && (withNews.length > 0 || newOnly);
+  const list = newOnly && tab.news ? withNews : all;
   const [filter, setFilter] = useState('');
   const [focused, setFocused] = useState(false);
   // a keystroke answers at once; a long shelf is filtered in the deferred render that follows
   const deferredFilter = useDeferredValue(filter);
   const shown = useMemo(() => filterShelf(list, deferredFilter), [list, deferredFilter]);
-  const withFilter = list.length > 0;
+  const withFilter = all.length > 0;
   const headerHeight = TOTAL_HEIGHT + (withFilter ? FILTER_HEIGHT + FILTER_ROOM : 0);
+  const rowHeight = useComicRowLayout().height;
 
   const { isDownload, isHistory, isSave } = tab.flags;
   const renderItem = useCallback<ListRenderItem<Comic>>(
@@ -42,7 +50,7 @@ export function ShelfList({ tab }: { tab: ShelfTab }) {
       numColumns={COLUMNS}
       keyExtractor={(c) => String(c.id)}
       renderItem={renderItem}
-      getItemLayout={COLUMNS === 1 ? (_d, index) => ({ length: ROW_HEIGHT, offset: headerHeight + ROW_HEIGHT * index, index }) : undefined}
+      getItemLayout={COLUMNS === 1 ? (_d, index) => ({ length: rowHeight, offset: headerHeight + rowHeight * index, index }) : undefined}
       initialNumToRender={8}
       windowSize={7}
       keyboardShouldPersistTaps="handled"
@@ -82,14 +90,28 @@ export function ShelfList({ tab }: { tab: ShelfTab }) {
           ) : null}
           <View style={styles.header}>
             <AppText style={styles.total} testID={`shelf-total-${tab.key}`}>
-              {totalLine(list.length, shown.length)}
+              {totalLine(all.length, shown.length)}
             </AppText>
+            {newChip ? (
+              <Pressable
+                testID={`shelf-new-only-${tab.key}`}
+                accessibilityRole="switch"
+                accessibilityState={{ checked: newOnly }}
+                onPress={() => setNewOnly((on) => !on)}
+                hitSlop={6}
+                style={[styles.chip, newOnly && styles.chipOn]}
+              >
+                <AppText style={[styles.chipText, newOnly && styles.chipTextOn]} numberOfLines={1}>
+                  {newOnlyLabel(withNews.length)}
+                </AppText>
+              </Pressable>
+            ) : null}
           </View>
         </View>
       }
       ListEmptyComponent={
         <AppText style={styles.empty} testID={`shelf-empty-${tab.key}`}>
-          {list.length > 0 ? NO_MATCH : tab.empty}
+          {all.length === 0 ? tab.empty : list.length === 0 ? NO_NEWS : NO_MATCH}
         </AppText>
       }
     />
@@ -115,7 +137,11 @@ const styles = StyleSheet.create({
   // the pill shows the focus; the browser's own ring would draw a box inside it
   filter: { flex: 1, height: FILTER_HEIGHT, fontSize: 14, color: '#222', padding: 0, ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null) },
   clear: { marginLeft: 6 },
-  header: { height: TOTAL_HEIGHT, justifyContent: 'center', paddingHorizontal: 10 },
+  header: { height: TOTAL_HEIGHT, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingHorizontal: 10 },
+  chip: { borderRadius: 12, borderWidth: 1, borderColor: '#e53935', paddingHorizontal: 10, paddingVertical: 3 },
+  chipOn: { backgroundColor: '#e53935' },
+  chipText: { fontSize: 12, color: '#e53935', fontWeight: '600' },
+  chipTextOn: { color: 'white' },
   total: { fontWeight: 'bold', fontSize: 14 },
   empty: { color: '#888', textAlign: 'center', marginTop: 20 },
 });

@@ -2,6 +2,7 @@ import type { ShelfFlags } from '@/screens/common/comicRow';
 import { foldedMatcher } from '@/screens/common/fold';
 import type { Comic } from '@/sources/records';
 import { selectDownloadList, selectHistoryList, selectSavedList } from '@/state/history';
+import type { ComicNews } from '@/state/shelfNews';
 
 type Selector = (s: Parameters<typeof selectHistoryList>[0]) => Comic[];
 
@@ -12,13 +13,15 @@ export interface ShelfTab {
   select: Selector;
   flags: ShelfFlags;
   empty: string;
+  /** The tab can be narrowed to the comics with new chapters. */
+  news?: boolean;
 }
 
 /** The bookshelf's tabs, in order. */
 export const SHELF_TABS: readonly ShelfTab[] = [
-  { key: 'history', title: 'Lịch sử', select: selectHistoryList, flags: { isHistory: true }, empty: 'Bạn chưa thêm truyện nào' },
+  { key: 'history', title: 'Lịch sử', select: selectHistoryList, flags: { isHistory: true }, empty: 'Bạn chưa thêm truyện nào', news: true },
   { key: 'dowload', title: 'Đã tải', select: selectDownloadList, flags: { isDownload: true }, empty: 'Bạn chưa tải truyện nào' },
-  { key: 'save', title: 'Đã lưu', select: selectSavedList, flags: { isSave: true }, empty: 'Bạn chưa thêm truyện nào' },
+  { key: 'save', title: 'Đã lưu', select: selectSavedList, flags: { isSave: true }, empty: 'Bạn chưa thêm truyện nào', news: true },
 ];
 
 /**
@@ -39,4 +42,17 @@ export function filterShelf<T extends Comic>(list: readonly T[], text: string): 
   if (text.trim() === '') return list;
   const matches = foldedMatcher(text);
   return list.filter((c) => matches(c.name));
+}
+
+/** The chip that narrows a tab to the comics with new chapters, with how many there are. */
+export const newOnlyLabel = (count: number) => `Có chương mới (${count})`;
+/** The empty text while the tab is narrowed to new chapters and none of its comics has any. */
+export const NO_NEWS = 'Chưa có truyện nào có chương mới';
+
+/** The entries of a list with new chapters found, in the list's order. */
+export function withNewChapters<T extends Comic>(list: readonly T[], news: Record<string, ComicNews>): readonly T[] {
+  return list.filter((c) => {
+    const key = String(c.id);
+    return Object.prototype.hasOwnProperty.call(news, key) && news[key]!.newer.length > 0;
+  });
 }

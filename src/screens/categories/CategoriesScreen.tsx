@@ -11,18 +11,18 @@ import { useGenreFetch } from '@/screens/common/useGenreFetch';
 import type { Category } from '@/sources/records';
 import { selectCategories } from '@/state/categories';
 import { selectIsConnect } from '@/state/network';
-import { AppText, Colors, Metrics } from '@/ui';
+import { AppText, Colors, useWindowSize } from '@/ui';
 import { OfflineNotice } from '@/ui/OfflineNotice';
 
-const TILE_WIDTH = Metrics.window.width / 2.2;
 export const GENRES_FAILED = 'Không tải được danh sách thể loại, vui lòng thử lại sau';
 
 const trimmed = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 export const genreKey = (g: Category) => (g.id === null || g.id === undefined || g.id === '' ? `nt${String(g.idNt)}` : String(g.id));
 
 function Tile({ genre, onPress }: { genre: Category; onPress: () => void }) {
+  const { width } = useWindowSize();
   return (
-    <Pressable style={styles.tile} onPress={onPress} testID={`genre-tile-${genreKey(genre)}`}>
+    <Pressable style={[styles.tile, { width: width / 2.2 }]} onPress={onPress} testID={`genre-tile-${genreKey(genre)}`}>
       <AppText style={styles.name} numberOfLines={2}>
         {shownGenreName(genre.name as string)}
       </AppText>
@@ -78,7 +78,6 @@ const styles = StyleSheet.create({
   grid: { paddingBottom: 20 },
   columns: { justifyContent: 'space-evenly' },
   tile: {
-    width: TILE_WIDTH,
     minHeight: 64,
     marginBottom: 10,
     paddingHorizontal: 10,

@@ -8,7 +8,7 @@ import { readerRoute } from '@/navigation/readerRoute';
 import { setLogSink } from '@/platform/log';
 import type { Chap, Comic } from '@/sources/records';
 import { addChap, rmChap } from '@/state/chapReducer';
-import { addDownload, removeDownload } from '@/state/history';
+import { addDownload, addHistory, historyReducer, removeDownload, setHistory } from '@/state/history';
 import { store } from '@/state/store';
 import { type RecordingServer, startRecordingServer } from '@/testing/recordingServer';
 
@@ -31,6 +31,7 @@ beforeEach(() => {
   store.dispatch(rmChap(primary.id));
   store.dispatch(rmChap(secondary.id));
   store.dispatch(removeDownload(primary.id));
+  store.dispatch(setHistory({}));
 });
 
 const Stack = createNativeStackNavigator();
@@ -137,6 +138,20 @@ describe('chapter list panel: rows', () => {
     expect(screen.queryByText('Đã tải')).toBeNull();
     await act(() => store.dispatch(addDownload(primary, c)));
     expect(screen.getAllByText('Đã tải')).toHaveLength(1);
+  });
+
+  it('marks "Đã đọc" on every chapter opened in a reader, as it is opened', async () => {
+    const list = [chap('12', 3), chap('11', 2), chap('10', 1)];
+    // a reading stored earlier (set without a mirror request, which the server would count)
+    store.dispatch(setHistory(historyReducer(undefined, addHistory(primary, list[2]!)).history));
+    server.respond({ body: [...list].reverse() });
+    await mount({ data: primary });
+    await settle(1);
+    const readRows = () => screen.queryAllByTestId(/^chapter-read-/).map((el) => String(el.props.testID).slice('chapter-read-'.length));
+    expect(readRows()).toEqual(['10']);
+    await act(() => store.dispatch(addHistory(primary, list[0]!)));
+    expect(readRows()).toEqual(['12', '10']);
+    expect(screen.getAllByText('Đã đọc')).toHaveLength(2);
   });
 });
 

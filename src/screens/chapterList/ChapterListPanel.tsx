@@ -5,7 +5,7 @@ import { useDispatch } from 'react-redux';
 
 import { ChapterRow, PANEL_ROW_HEIGHT, useChapterRowsLayout } from '@/screens/common/ChapterRow';
 import { refreshChapterCache, rowPosition } from '@/screens/common/chapters';
-import { useCachedChapters, useDownloadedMap } from '@/screens/common/useChapterCache';
+import { useCachedChapters, useDownloadedMap, useFreshSet, useReadSet } from '@/screens/common/useChapterCache';
 import { useOpenReader } from '@/screens/common/useOpenReader';
 import { ApiService } from '@/sources/ApiService';
 import type { Chap, Comic } from '@/sources/records';
@@ -48,11 +48,13 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   const openReader = useOpenReader();
   const cached = useCachedChapters(data.id);
   const downloaded = useDownloadedMap(data.id);
+  const read = useReadSet(data.id);
   // Loading from the moment the panel is shown until its refresh has answered, whatever the answer.
   const comicKey = `${String(data.source)}|${String(data.id)}`;
   const [answeredFor, setAnsweredFor] = useState<string | null>(null);
   const loading = answeredFor !== comicKey;
   const rows = useMemo(() => (Array.isArray(cached) ? cached : []), [cached]);
+  const fresh = useFreshSet(data.id, rows);
 
   // The tap handler stays the same function for the panel's life, so rows are not redrawn for it.
   const latest = useRef({ rows, data, onRead, onChapReady });
@@ -87,12 +89,14 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
   );
 
   const renderItem = useCallback<ListRenderItem<Chap>>(
-    ({ item }) => <ChapterRow look="panel" chap={item} downloaded={has(downloaded, textOf(item.id))} onPress={onPress} />,
-    [downloaded, onPress],
+    ({ item }) => (
+      <ChapterRow look="panel" chap={item} downloaded={has(downloaded, textOf(item.id))} read={read.has(textOf(item.id))} fresh={fresh.has(textOf(item.id))} onPress={onPress} />
+    ),
+    [downloaded, read, fresh, onPress],
   );
 
   const top = Math.max(0, headerHeight + PANEL_TOP_ROOM);
-  const { keyExtractor: keyOfRow, getItemLayout } = useChapterRowsLayout(rows, CHAPTER_ROW_HEIGHT, top);
+  const rowsLayout = useChapterRowsLayout(rows, CHAPTER_ROW_HEIGHT, top);
 
   return (
     <AnimatedList
@@ -100,9 +104,8 @@ export function ChapterListPanel({ data, onScroll, headerHeight, onRead, onChapR
       testID={testID}
       data={rows}
       renderItem={renderItem}
-      keyExtractor={keyOfRow}
-      getItemLayout={getItemLayout}
-      extraData={downloaded}
+      {...rowsLayout}
+      extraData={renderItem}
       onScroll={onScroll as PlainScroll}
       scrollEventThrottle={SCROLL_REPORT_PACE}
       initialNumToRender={20}

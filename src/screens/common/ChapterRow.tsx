@@ -32,6 +32,10 @@ export interface ChapterRowProps {
   chap: Chap;
   downloaded: boolean;
   onPress(chap: Chap): void;
+  /** Opened in a reader before: the row is dimmed and says "Đã đọc". */
+  read?: boolean;
+  /** Newer than the newest chapter seen before this list was shown: the row carries "Mới". */
+  fresh?: boolean;
   /** The detail list's long press (deleting a downloaded chapter); the panel has none. */
   onLongPress?(chap: Chap): void;
   /**
@@ -46,15 +50,27 @@ export interface ChapterRowProps {
  * One chapter of a chapter list. Redrawn only when its chapter, its downloaded mark or its own download progress
  * changes (the progress is read here, per chapter, so a page finishing redraws this row alone).
  */
-export const ChapterRow = memo(function ChapterRow({ chap, downloaded, onPress, onLongPress, look = 'detail' }: ChapterRowProps) {
+export const ChapterRow = memo(function ChapterRow({ chap, downloaded, read = false, fresh = false, onPress, onLongPress, look = 'detail' }: ChapterRowProps) {
   const progress = useChapterProgress(chap.id);
   const id = textOf(chap.id);
   const panel = look === 'panel';
   const name = (
-    <AppText style={panel ? styles.panelName : styles.name} numberOfLines={1}>
-      {textOf(chap.name)}
-    </AppText>
+    <View style={styles.nameLine}>
+      {fresh ? (
+        <AppText style={styles.fresh} testID={`chapter-new-${id}`}>
+          Mới
+        </AppText>
+      ) : null}
+      <AppText style={[panel ? styles.panelName : styles.name, read && styles.readName]} numberOfLines={1}>
+        {textOf(chap.name)}
+      </AppText>
+    </View>
   );
+  const readMark = read ? (
+    <AppText style={styles.readMark} testID={`chapter-read-${id}`}>
+      Đã đọc
+    </AppText>
+  ) : null;
   const progressLine = progress ? (
     <AppText style={panel ? styles.panelMark : styles.progress} testID={`${panel ? 'panel-progress' : 'chapter-progress'}-${id}`}>
       {progressText(progress)}
@@ -69,7 +85,7 @@ export const ChapterRow = memo(function ChapterRow({ chap, downloaded, onPress, 
       onLongPress={onLongPress ? () => onLongPress(chap) : undefined}
     >
       {panel ? (
-        name
+        <View style={styles.left}>{name}</View>
       ) : (
         <View style={styles.left}>
           {name}
@@ -78,11 +94,15 @@ export const ChapterRow = memo(function ChapterRow({ chap, downloaded, onPress, 
         </View>
       )}
       <View style={styles.right}>
-        <AppText style={styles.date}>{updatedLine(chap.created)}</AppText>
+        <AppText style={[styles.date, read && styles.readDate]}>{updatedLine(chap.created)}</AppText>
         {panel ? (
-          (progressLine ?? (downloaded ? <AppText style={styles.panelMark}>Đã tải</AppText> : null))
+          <View style={styles.marks}>
+            {readMark}
+            {progressLine ?? (downloaded ? <AppText style={styles.panelMark}>Đã tải</AppText> : null)}
+          </View>
         ) : (
           <>
+            {readMark}
             {downloaded ? <AppText style={styles.hint}>(Nhấn giữ để xoá truyện)</AppText> : null}
             {progressLine}
           </>
@@ -105,8 +125,25 @@ const styles = StyleSheet.create({
   row: { height: DETAIL_ROW_HEIGHT, ...row },
   panelRow: { height: PANEL_ROW_HEIGHT, width: '100%', ...row },
   left: { flex: 1, marginRight: 8 },
-  name: { fontWeight: 'bold', fontSize: 14, color: Colors.Text },
-  panelName: { flex: 1, fontWeight: '600', fontSize: 14, color: Colors.Text, marginRight: 8 },
+  nameLine: { flexDirection: 'row', alignItems: 'center' },
+  name: { flexShrink: 1, fontWeight: 'bold', fontSize: 14, color: Colors.Text },
+  panelName: { flexShrink: 1, fontWeight: '600', fontSize: 14, color: Colors.Text },
+  // a chapter read: its name and date in grey
+  readName: { color: '#9e9e9e', fontWeight: 'normal' },
+  readDate: { color: '#b5b5b5' },
+  readMark: { fontSize: 11, color: '#9e9e9e', marginTop: 2 },
+  marks: { flexDirection: 'row', columnGap: 8 },
+  fresh: {
+    fontSize: 10,
+    fontWeight: 'bold',
+    color: 'white',
+    backgroundColor: '#e53935',
+    borderRadius: 4,
+    paddingHorizontal: 4,
+    paddingVertical: 1,
+    marginRight: 6,
+    overflow: 'hidden',
+  },
   status: { fontSize: 11, color: '#8a8a8a', marginTop: 2 },
   downloaded: { fontSize: 12, fontWeight: 'bold', color: Colors.Primary, marginTop: 2 },
   right: { alignItems: 'flex-end' },

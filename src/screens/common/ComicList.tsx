@@ -4,16 +4,11 @@ import { ActivityIndicator, FlatList, type ListRenderItem, Pressable, StyleSheet
 import type { Comic } from '@/sources/records';
 import { AppText, Colors, Metrics } from '@/ui';
 
-import { ComicListItem, ROW_HEIGHT } from './ComicListItem';
+import { ComicListItem, useComicRowLayout } from './ComicListItem';
 import { rowKey } from './comicRow';
 
 const COLUMNS = Metrics.isPad ? 2 : 1;
 
-const layout = (_: ArrayLike<Comic> | null | undefined, index: number) => ({
-  length: ROW_HEIGHT,
-  offset: ROW_HEIGHT * Math.floor(index / COLUMNS),
-  index,
-});
 
 export const LIST_FAILED = 'Không tải được danh sách truyện';
 export const LIST_EMPTY = 'Không có truyện nào';
@@ -42,20 +37,33 @@ export function ComicList({
   loading,
   failed = false,
   onEnd,
+  hidden = false,
   testID,
 }: {
   items: readonly Comic[];
   loading: boolean;
   failed?: boolean;
   onEnd: () => void;
+  /** Kept with its place under another list that is shown: it asks for nothing meanwhile. */
+  hidden?: boolean;
   testID?: string;
 }) {
   const renderItem = useCallback<ListRenderItem<Comic>>(({ item }) => <ComicListItem item={item} />, []);
+  const rowHeight = useComicRowLayout().height;
+  const layout = useCallback(
+    (_: ArrayLike<Comic> | null | undefined, index: number) => ({ length: rowHeight, offset: rowHeight * Math.floor(index / COLUMNS), index }),
+    [rowHeight],
+  );
   return (
     <FlatList
       key={`columns-${COLUMNS}`}
       testID={testID}
-      style={styles.list}
+      // hidden, the list keeps its size, its rows and its scroll under the one shown (a list that is not laid
+      // out at all would forget its place and its rows on the web), and neither takes touches nor is read out
+      style={[styles.list, hidden ? styles.hidden : null]}
+      pointerEvents={hidden ? 'none' : 'auto'}
+      aria-hidden={hidden}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
       data={items as Comic[]}
       numColumns={COLUMNS}
       keyExtractor={rowKey}
@@ -65,7 +73,7 @@ export function ComicList({
       windowSize={7}
       // after a failure only the retry asks again: the spinner coming and going changes the content's length,
       // which the list would report as a new end, over and over, against a failing service
-      onEndReached={failed || items.length === 0 ? undefined : onEnd}
+      onEndReached={failed || hidden || items.length === 0 ? undefined : onEnd}
       onEndReachedThreshold={0.3}
       ListFooterComponent={
         loading ? (
@@ -81,6 +89,7 @@ export function ComicList({
 
 const styles = StyleSheet.create({
   list: { flex: 1, backgroundColor: '#fff' },
+  hidden: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, opacity: 0, zIndex: -1 },
   spinner: { marginVertical: 14 },
   empty: { alignItems: 'center', marginTop: 40, paddingHorizontal: 20 },
   emptyText: { color: '#888', fontSize: 14, textAlign: 'center' },

@@ -1,10 +1,12 @@
-import { useEffect, useMemo } from 'react';
-import { useSelector } from 'react-redux';
+import { useEffect, useMemo, useState } from 'react';
+import { useSelector, useStore } from 'react-redux';
 
 import { parseDownloadedChaps } from '@/downloads';
 import type { Chap } from '@/sources/records';
 import { selectChaps } from '@/state/chapReducer';
-import { selectDownloadOf } from '@/state/history';
+import { selectDownloadOf, selectReadMarksOf } from '@/state/history';
+import { readMarksOf } from '@/state/readMarks';
+import { newerThan, selectSeenOf, type ShelfNewsState } from '@/state/shelfNews';
 import { requestChapList } from '@/state/useChapList';
 
 /**
@@ -31,4 +33,22 @@ export function useDownloadedMap(comicId: unknown): Record<string, unknown> {
 export function useHasDownloadRecord(comicId: unknown): boolean {
   const select = useMemo(() => selectDownloadOf(comicId), [comicId]);
   return useSelector(select) !== undefined;
+}
+
+/** The chapters of a comic opened in a reader (ids as text), from its history entry; rebuilt when the marks change. */
+export function useReadSet(comicId: unknown): ReadonlySet<string> {
+  const select = useMemo(() => selectReadMarksOf(comicId), [comicId]);
+  const read = useSelector(select);
+  return useMemo(() => new Set(readMarksOf({ read })), [read]);
+}
+
+/**
+ * The chapters of a cached list (newest first) that are newer than the newest chapter seen when the screen
+ * opened (ids as text): the rows marked "Mới". Showing the list moves what counts as seen on, so the mark
+ * is taken against what was seen before.
+ */
+export function useFreshSet(comicId: unknown, newestFirst: readonly Chap[] | undefined): ReadonlySet<string> {
+  const store = useStore<{ shelfNews: ShelfNewsState }>();
+  const [seen] = useState(() => selectSeenOf(comicId)(store.getState()));
+  return useMemo(() => new Set(newerThan(newestFirst ?? [], seen).map((c) => String(c.id))), [newestFirst, seen]);
 }

@@ -4,7 +4,7 @@ import { Platform, Pressable, ScrollView, StyleSheet, TextInput, View } from 're
 import { comicName, descriptionText, genresOf, statusText } from '@/screens/common/comicTexts';
 import { DetailCover } from '@/screens/common/CoverImage';
 import type { Category, Comic } from '@/sources/records';
-import { AppText, Colors, formatMoney, Metrics } from '@/ui';
+import { AppText, Colors, formatMoney, useWindowSize } from '@/ui';
 
 export interface DetailInfoProps {
   comic: Comic;
@@ -20,6 +20,7 @@ export interface DetailInfoProps {
 
 /** Everything above the chapter rows: cover and facts, description, read button, genres, chapter heading and search. */
 export function DetailInfo({ comic, readLabel, onRead, onGenre, count, ascending, onToggleSort, search, onSearch }: DetailInfoProps) {
+  const window = useWindowSize();
   const description = descriptionText(comic.info);
   const genres = genresOf(comic);
   return (
@@ -46,7 +47,7 @@ export function DetailInfo({ comic, readLabel, onRead, onGenre, count, ascending
           </AppText>
         </View>
       ) : null}
-      <Pressable testID="detail-read" accessibilityRole="button" style={styles.read} onPress={onRead}>
+      <Pressable testID="detail-read" accessibilityRole="button" style={[styles.read, { width: window.width - 20 }]} onPress={onRead}>
         <AppText style={styles.readText} numberOfLines={1}>
           {readLabel}
         </AppText>
@@ -100,7 +101,6 @@ const styles = StyleSheet.create({
   description: { marginTop: 6, fontSize: 13, lineHeight: 19, color: '#7a7a7a' },
   read: {
     alignSelf: 'center',
-    width: Metrics.window.width - 20,
     height: 40,
     borderRadius: 20,
     backgroundColor: Colors.Primary,
@@ -112,7 +112,8 @@ const styles = StyleSheet.create({
   readText: { color: 'white', fontWeight: 'bold', textTransform: 'uppercase', fontSize: 14 },
   chips: { paddingVertical: 8 },
   chip: { backgroundColor: '#ededed', borderRadius: 14, paddingHorizontal: 12, paddingVertical: 5, marginRight: 8 },
-  chipText: { fontSize: 12, color: '#444' },
+  // one line height whatever marks the letters carry ("Trinh Thám" and "Hành Động" sit alike)
+  chipText: { fontSize: 12, lineHeight: 17, color: '#444' },
   chapterHeading: { marginTop: 14, paddingHorizontal: 10, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   search: {
     alignSelf: 'center',

@@ -12,6 +12,7 @@ import { ChapterRow, DETAIL_ROW_HEIGHT, useChapterRowsLayout } from '@/screens/c
 import { continuePosition, rowPosition } from '@/screens/common/chapters';
 import { genreListParams } from '@/screens/common/comicTexts';
 import { readButtonLabel, readButtonParams, WAIT_TOAST } from '@/screens/common/reader';
+import { useFreshSet, useReadSet } from '@/screens/common/useChapterCache';
 import { useChapterPicker } from '@/screens/common/useChapterPicker';
 import { useOpenReader } from '@/screens/common/useOpenReader';
 import type { Category, Chap } from '@/sources/records';
@@ -38,6 +39,8 @@ export function DetailPostv2Screen() {
   useChapterCacheHold(String(comic.id), true);
   const deps = useKeepingPickerDeps(String(comic.id));
   const picker = useChapterPicker({ comic, chapters: displayed, downloaded, report: 'notification' }, deps);
+  const read = useReadSet(comic.id);
+  const fresh = useFreshSet(comic.id, positions);
 
   // A keystroke draws the first screenful of its rows at once; the rows further down follow a moment later.
   const deferredShown = useDeferredValue(shown);
@@ -73,10 +76,19 @@ export function DetailPostv2Screen() {
 
   const [headerLength, setHeaderLength] = useState(0);
   const onHeaderLayout = (e: LayoutChangeEvent) => setHeaderLength(e.nativeEvent.layout.height);
-  const { keyExtractor: keyOfRow, getItemLayout } = useChapterRowsLayout(rows, DETAIL_ROW_HEIGHT, headerLength);
+  const rowsLayout = useChapterRowsLayout(rows, DETAIL_ROW_HEIGHT, headerLength);
   const renderItem = useCallback<ListRenderItem<Chap>>(
-    ({ item }) => <ChapterRow chap={item} downloaded={has(downloaded, String(item.id))} onPress={onRowPress} onLongPress={onRowLongPress} />,
-    [downloaded, onRowPress, onRowLongPress],
+    ({ item }) => (
+      <ChapterRow
+        chap={item}
+        downloaded={has(downloaded, String(item.id))}
+        read={read.has(String(item.id))}
+        fresh={fresh.has(String(item.id))}
+        onPress={onRowPress}
+        onLongPress={onRowLongPress}
+      />
+    ),
+    [downloaded, read, fresh, onRowPress, onRowLongPress],
   );
 
   const header = (
@@ -103,9 +115,8 @@ export function DetailPostv2Screen() {
         testID="detail-chapters"
         data={rows as Chap[]}
         renderItem={renderItem}
-        keyExtractor={keyOfRow}
-        getItemLayout={getItemLayout}
-        extraData={downloaded}
+        {...rowsLayout}
+        extraData={renderItem}
         ListHeaderComponent={header}
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"

@@ -7,6 +7,7 @@ import { comicName, genresOf, statusText } from '@/screens/common/comicTexts';
 import { DetailCover } from '@/screens/common/CoverImage';
 import { coverSource } from '@/screens/common/coverSource';
 import { HeaderButton } from '@/screens/common/HeaderButton';
+import { TagList } from '@/screens/common/TagList';
 import { coverAddress } from '@/sources/headers';
 import type { Comic } from '@/sources/records';
 import { AppText, Colors, formatMoney, Metrics } from '@/ui';
@@ -44,15 +45,14 @@ export function CollapsibleHeader({ comic, H, D, scrollY, isSaved, readLabel, on
             <Ionicons name="eye-outline" size={14} color="white" />
             <AppText style={styles.viewText}>{formatMoney(comic.total_view)}</AppText>
           </View>
-          <View style={styles.tags}>
-            {genresOf(comic).map((g, i) => (
-              <View key={`${String(g.id)}-${i}`} style={styles.tag}>
-                <AppText style={styles.tagText} numberOfLines={1}>
-                  {typeof g.name === 'string' ? g.name : ''}
-                </AppText>
-              </View>
-            ))}
-          </View>
+          <TagList
+            names={genresOf(comic).map((g) => (typeof g.name === 'string' ? g.name : ''))}
+            lines={2}
+            tagHeight={18}
+            tagStyle={styles.tag}
+            textStyle={styles.tagText}
+            testID="detail-post-tags"
+          />
           <View style={styles.line} />
           <View style={styles.buttons}>
             <HeaderButton kind="download" testID="detail-post-download" style={styles.iconButton} onPress={onPicker}>
@@ -82,9 +82,8 @@ const styles = StyleSheet.create({
   fact: { color: 'white', fontSize: 12, marginBottom: 3 },
   views: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   viewText: { color: 'white', fontSize: 12, marginLeft: 4 },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', maxHeight: 44, overflow: 'hidden' },
-  tag: { backgroundColor: '#e9e9e9', borderRadius: 4, paddingHorizontal: 5, paddingVertical: 1, marginRight: 4, marginBottom: 4 },
-  tagText: { fontSize: 10, color: '#444' },
+  tag: { backgroundColor: '#e9e9e9', borderRadius: 4, paddingHorizontal: 5 },
+  tagText: { fontSize: 10, lineHeight: 14, color: '#444' },
   line: { height: StyleSheet.hairlineWidth, backgroundColor: 'white', marginVertical: 6 },
   buttons: { flexDirection: 'row', alignItems: 'center' },
   iconButton: { width: 34, height: 34, borderRadius: 17, backgroundColor: Colors.Primary, alignItems: 'center', justifyContent: 'center', marginRight: 8 },

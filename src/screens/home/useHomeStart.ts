@@ -5,6 +5,7 @@ import { checkIsLogin, fetchUserCustomer, setupNotification, syncBookshelf } fro
 import { onReturnToForeground } from '@/platform/appState';
 import { fetchNetworkState } from '@/platform/network';
 import { showToast } from '@/platform/toast';
+import { startShelfChecks } from '@/screens/common/shelfChecks';
 import { ApiService } from '@/sources/ApiService';
 import { setNetwork } from '@/state/network';
 
@@ -49,6 +50,11 @@ export function useHomeStart(): void {
       syncBookshelf();
     }
     fetchHomeLists(ApiService, dispatch);
-    return stopForeground;
+    // new chapters of the shelf: after the first paint, at an idle moment
+    const stopShelfChecks = startShelfChecks();
+    return () => {
+      stopForeground();
+      stopShelfChecks();
+    };
   }, [dispatch]);
 }

@@ -16,6 +16,7 @@ export function ListPostScreen() {
   const navigation = useNavigation();
   const [active, setActive] = useState<ActiveType>(() => firstActive(params));
   const paged = usePagedComics(() => listPostSources(params, ApiService));
+  const servers: ActiveType[] = hasIdNt(params?.idNt) ? ['normal', 'server2'] : ['normal'];
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: listTitle(params) });
@@ -24,18 +25,25 @@ export function ListPostScreen() {
   return (
     <View style={styles.root} testID="list-post">
       {hasIdNt(params?.idNt) ? <ServerSwitch active={active} onChange={setActive} /> : null}
-      <ComicList
-        key={active}
-        testID={`list-post-${active}`}
-        items={paged[active].items}
-        loading={paged.loading}
-        failed={paged[active].failed}
-        onEnd={() => paged.loadMore(active)}
-      />
+      {/* each server's list stays with its place while the other is shown */}
+      <View style={styles.lists}>
+        {servers.map((server) => (
+          <ComicList
+            key={server}
+            testID={`list-post-${server}`}
+            hidden={server !== active}
+            items={paged[server].items}
+            loading={paged.loading}
+            failed={paged[server].failed}
+            onEnd={() => paged.loadMore(server)}
+          />
+        ))}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#fff' },
+  lists: { flex: 1 },
 });

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { type ReactNode, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
@@ -45,6 +45,9 @@ export function SearchScreen() {
   const [status, setStatus] = useState<number | undefined>();
   const [genre, setGenre] = useState<string | undefined>();
 
+  // the rounded bar shows the field's focus (the browser's own square ring inside it is turned off)
+  const [focused, setFocused] = useState(false);
+
   if (!isConnect) return <OfflineNotice testID="search-offline" />;
 
   const submit = () => {
@@ -54,10 +57,12 @@ export function SearchScreen() {
 
   return (
     <SafeAreaView style={styles.root} edges={['top']} testID="search-screen">
-      <View style={styles.bar}>
+      <View style={[styles.bar, focused ? styles.barFocused : null]} testID="search-bar">
         <Ionicons name="search" size={18} color="#888" />
         <TextInput
           style={styles.input}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           value={keyword}
           onChangeText={setKeyword}
           autoFocus
@@ -130,9 +135,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     height: 40,
     borderRadius: 20,
+    borderWidth: 1,
+    borderColor: '#f1f1f1',
     backgroundColor: '#f1f1f1',
   },
-  input: { flex: 1, marginHorizontal: 8, fontSize: 14, color: '#222', height: 40 },
+  barFocused: { borderColor: Colors.Primary },
+  input: { flex: 1, marginHorizontal: 8, fontSize: 14, color: '#222', height: 38, ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : null) },
   content: { paddingHorizontal: 10, paddingBottom: 30 },
   heading: { fontWeight: 'bold', fontSize: 14, marginTop: 16, marginBottom: 8 },
   note: { fontStyle: 'italic', fontWeight: 'normal', color: '#777' },
@@ -140,5 +148,6 @@ const styles = StyleSheet.create({
   choice: { paddingHorizontal: 12, paddingVertical: 6, borderRadius: 15, marginRight: 8, marginBottom: 8 },
   chosen: { backgroundColor: Colors.Primary },
   other: { backgroundColor: '#e6e6e6' },
-  choiceText: { fontSize: 13 },
+  // one line height whatever marks the letters carry, so every chip's label sits at the same height
+  choiceText: { fontSize: 13, lineHeight: 18 },
 });

@@ -128,9 +128,15 @@ describe('persistence across a restart', () => {
     await persistor.flush();
     d.writes.length = 0;
 
-    store.dispatch({ type: ADD_CHAP, book_id: 2, data: [{ id: 'x' }] });
+    // a comic off the shelf (one on it would also have its newest chapter seen written, in its own bucket)
+    store.dispatch({ type: ADD_CHAP, book_id: 1000, data: [{ id: 'x' }] });
     await persistor.flush();
-    expect(d.writes.filter((k) => k !== 'root:version')).toEqual(['root:chapReducer.chaps#2']);
+    expect(d.writes.filter((k) => k !== 'root:version')).toEqual(['root:chapReducer.chaps#1000']);
+
+    d.writes.length = 0;
+    store.dispatch({ type: ADD_CHAP, book_id: 2, data: [{ id: 'y' }] });
+    await persistor.flush();
+    expect(d.writes.filter((k) => k !== 'root:version').sort()).toEqual(['root:chapReducer.chaps#2', expect.stringMatching(/^root:shelfNews\.comics@\d+$/)]);
 
     d.writes.length = 0;
     const history = store.getState().history.history;

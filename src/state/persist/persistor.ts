@@ -46,6 +46,8 @@ export class Persistor {
   private readonly writes: Writes;
   private readonly flusher: FlushScheduler;
   private unsubscribe: (() => void) | null = null;
+  /** The secret's read, started with the restore. */
+  private secretRead: Promise<string> | null = null;
   /** Late slices as their previews left them (what changes made before their restore are told from). */
   private readonly previewed: Record<string, AnyState> = {};
   /** The preview text last read or written, per preview key. */
@@ -159,6 +161,9 @@ export class Persistor {
     this.unsubscribe = store.subscribe(() => this.onChange());
     const early = this.opts.slices.filter((l) => !l.late);
     const late = this.opts.slices.filter((l) => l.late);
+    // the secret is read beside the stored entries (its own store), not after them
+    const secret = this.opts.secret;
+    this.secretRead = secret ? this.readSecret(secret.credentialKey) : null;
 
     let listed: Map<string, string[]> | null = null;
     try {
@@ -192,12 +197,7 @@ export class Persistor {
     let storedSecret = '';
     const withSecret = !!secret && names.includes(secret.slice);
     if (secret && withSecret) {
-      try {
-        storedSecret = (await this.opts.secrets.get(secret.credentialKey)) ?? '';
-      } catch (e) {
-        // An unreadable credential store signs the user out; nothing else is affected.
-        debugLog('PERSIST', 'credential store unreadable', String(e));
-      }
+      storedSecret = await (this.secretRead ?? this.readSecret(secret.credentialKey));
       slices[secret.slice] = { ...(slices[secret.slice] ?? {}), [secret.field]: storedSecret };
     }
     const bases: Record<string, AnyState> = {};
@@ -231,6 +231,17 @@ export class Persistor {
         this.sliceWaiters.splice(this.sliceWaiters.indexOf(w), 1);
         w.resolve();
       }
+    }
+  }
+
+  /** The stored secret, or the empty text when there is none or the credential store cannot be read. */
+  private async readSecret(key: string): Promise<string> {
+    try {
+      return (await this.opts.secrets.get(key)) ?? '';
+    } catch (e) {
+      // An unreadable credential store signs the user out; nothing else is affected.
+      debugLog('PERSIST', 'credential store unreadable', String(e));
+      return '';
     }
   }
 
