@@ -19,6 +19,8 @@
 // the first card's cover.
 // Goals: first card <= 1.5 x hello-world's first paint at every state; the large state <= 1.1 x the empty one;
 // JS before the first card <= 2 x hello-world's; no long task before the first card but the bundle's evaluation.
+// BENCH_SHELF=1 adds two stored states: a shelf with no saved comics, and 200 saved comics of the catalogue
+// that the shelf check asks about after the first paint; goal: the first card with them <= 1.05 x without.
 // BENCH_WEB_ROOT=<dir> measures an existing build of the app (made with EXPO_PUBLIC_E2E=1 and the same
 // VEXORA_PORT_BASE) instead of building one; BENCH_TRACE=<file.json> also records a Chromium trace of one load
 // of the largest state (and <file>-hello.json, one of hello-world).
@@ -40,6 +42,8 @@ const CHAPS_PER_LIST = 1000;
 const GOAL_VS_HELLO = 1.5;
 const GOAL_VS_EMPTY = 1.1;
 const GOAL_JS_VS_HELLO = 2;
+const SHELF_SAVED = 200;
+const GOAL_SHELF = 1.05;
 
 const FIRST_CARD = '[data-testid="section-newest"] [data-testid^="item-card-"]';
 
@@ -230,12 +234,12 @@ async function checkRestored(page: Page, context: BrowserContext): Promise<void>
 }
 
 /** Stores a history of `n` entries, then (optionally) `lists` chapter lists, through the E2E build's hook. */
-async function seed(context: BrowserContext, url: string, what: { history?: number; lists?: number }): Promise<void> {
+async function seed(context: BrowserContext, url: string, what: { history?: number; lists?: number; saved?: string[] }): Promise<void> {
   const page = await context.newPage();
   await page.goto(url);
   await page.locator(FIRST_CARD).first().waitFor({ state: 'visible', timeout: 60_000 });
   await page.evaluate(
-    async ({ history, lists, perList }) => {
+    async ({ history, lists, perList, saved }) => {
       const hook = (globalThis as unknown as { __vexora?: Hook }).__vexora;
       if (!hook) throw new Error('the web build has no journey hook: build it with EXPO_PUBLIC_E2E=1');
       await hook.persistor.whenRestored();
@@ -260,6 +264,11 @@ async function seed(context: BrowserContext, url: string, what: { history?: numb
         }
         hook.store.dispatch({ type: 'SET_HISTORY', data: map });
       }
+      if (saved.length) {
+        const map: Record<string, object> = {};
+        saved.forEach((id, i) => (map[id] = { id, name: `Truyện đã lưu số ${i}`, image: `truyen-${i}.jpg`, array_category: cats, time: 1_700_000_000_000 + i * 1000 }));
+        hook.store.dispatch({ type: 'SET_SAVED', data: map });
+      }
       for (let c = 0; c < (lists ?? 0); c++) {
         const book = String(20000 + c);
         const data = Array.from({ length: perList }, (_, n) => ({ id: String(c * 10000 + n), name: `Chapter ${perList - n}`, book_id: book, order: String(perList - n), created: '1700000000' }));
@@ -267,7 +276,7 @@ async function seed(context: BrowserContext, url: string, what: { history?: numb
       }
       await hook.persistor.flush();
     },
-    { history: what.history ?? 0, lists: what.lists ?? 0, perList: CHAPS_PER_LIST },
+    { history: what.history ?? 0, lists: what.lists ?? 0, perList: CHAPS_PER_LIST, saved: what.saved ?? [] },
   );
   await page.close();
   if (what.history) expectedHistory.set(context, what.history);
@@ -333,6 +342,18 @@ async function main() {
     ];
     await seed(states[1]!.context, appSite.url, { history: HISTORY_ENTRIES });
     await seed(states[2]!.context, appSite.url, { history: HISTORY_ENTRIES, lists: CHAP_LISTS });
+    const shelf = process.env.BENCH_SHELF === '1';
+    if (shelf) {
+      const { demoCatalogue } = await import('../server/catalogue/demo');
+      const ids = demoCatalogue()
+        .primary.comics.filter((c) => c.chapters.length > 0)
+        .slice(0, SHELF_SAVED)
+        .map((c) => String(c.id));
+      states.push({ label: 'a shelf without saved comics', context: await newAppContext(), clear: false, hello: [], app: [] });
+      states.push({ label: `${SHELF_SAVED} saved comics to check`, context: await newAppContext(), clear: false, hello: [], app: [] });
+      await seed(states[3]!.context, appSite.url, {});
+      await seed(states[4]!.context, appSite.url, { saved: ids });
+    }
 
     for (let round = 0; round < RUNS + 1; round++) {
       for (let k = 0; k < states.length; k++) {
@@ -345,7 +366,7 @@ async function main() {
       }
     }
     if (process.env.BENCH_TRACE) {
-      const large = states[states.length - 1]!;
+      const large = states[2]!;
       await load(large.context, appSite.url, true, primaryPort, { trace: process.env.BENCH_TRACE, browser });
       const helloTrace = process.env.BENCH_TRACE.replace(/(\.json)?$/, '-hello.json');
       await load(helloContext, helloSite.url, false, primaryPort, { trace: helloTrace, browser });
@@ -373,7 +394,24 @@ async function main() {
       );
     }
     const empty = states[0]!;
-    const large = states[states.length - 1]!;
+    const large = states[2]!;
+    if (shelf) {
+      const none = states[3]!;
+      const some = states[4]!;
+      const r = median(some.app.map((t) => t.card!)) / median(none.app.map((t) => t.card!));
+      const checked = await some.context.newPage().then(async (page) => {
+        await page.goto(appSite.url);
+        const n = await page
+          .waitForFunction(() => Object.keys((globalThis as unknown as { __vexora: { store: { getState(): { shelfNews: { comics: object } } } } }).__vexora.store.getState().shelfNews.comics).length || undefined, undefined, { timeout: 30_000 })
+          .then((h) => h.jsonValue() as Promise<number>)
+          .catch(() => 0);
+        await page.close();
+        return n;
+      });
+      console.log(
+        `  ${some.label} against ${none.label}, interleaved: first card ${r.toFixed(2)}x (goal <= ${GOAL_SHELF}x) ${r <= GOAL_SHELF ? 'ok' : 'OVER'}; comics with a check answer in that state's store: ${checked}`,
+      );
+    }
     const growth = median(large.app.map((t) => t.card!)) / median(empty.app.map((t) => t.card!));
     const growthNorm = cardRatio.get(large)! / cardRatio.get(empty)!;
     console.log(

@@ -5,7 +5,10 @@ import type { NetworkState } from './types';
 export type { NetworkState } from './types';
 
 // NetInfo covers Android, iOS and the browser (navigator.onLine and its events), so there is no web variant.
-const toState = (s: NetInfoState): NetworkState => ({ isConnected: s.isConnected === true });
+const toState = (s: NetInfoState): NetworkState => ({
+  isConnected: s.isConnected === true,
+  isExpensive: (s.details as { isConnectionExpensive?: unknown } | null)?.isConnectionExpensive === true,
+});
 
 export async function fetchNetworkState(): Promise<NetworkState> {
   return toState(await NetInfo.fetch());

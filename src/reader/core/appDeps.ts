@@ -2,6 +2,7 @@
 import { createPageStore, type PageKv } from '@/downloads/pageStore';
 import { kvStore } from '@/platform/kv';
 import { debugLog } from '@/platform/log';
+import { fetchNetworkState } from '@/platform/network';
 import { showToast } from '@/platform/toast';
 import { ApiService } from '@/sources/ApiService';
 import { type Chap, type Comic, NETRUYEN } from '@/sources/records';
@@ -11,6 +12,7 @@ import { isStateKey } from '@/state/persist/layout';
 import type { RootState } from '@/state/rootReducer';
 
 import type { ReaderDeps, StoredPages } from './session';
+import { warmPages } from './warmPages';
 
 interface StoreLike {
   getState(): RootState;
@@ -47,6 +49,12 @@ export function appReaderDeps(store: StoreLike, comic: Comic, extra: Partial<Rea
     recordHistory: (chap) => void store.dispatch(addHistory(comic, chap)),
     toast: (text) => showToast(text),
     log: (label, ...details) => debugLog(label, ...details),
+    // the next chapter is fetched ahead only on a connection that is neither missing nor metered
+    mayFetchAhead: async () => {
+      const net = await fetchNetworkState();
+      return net.isConnected && net.isExpensive !== true;
+    },
+    warmPages,
     ...extra,
   };
 }

@@ -24,6 +24,7 @@ function fakeSession(initial: Partial<ReaderState> = {}) {
       }
       return true;
     },
+    prepareNext: () => {},
     dispose: () => {},
   };
   return { session, steps, toasts, set: (patch: Partial<ReaderState>) => void (state = { ...state, ...patch }) };

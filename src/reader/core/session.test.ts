@@ -250,3 +250,91 @@ describe('image reader pages', () => {
     expect(h.session.get().pages).toEqual([]);
   });
 });
+
+describe('the next chapter ahead', () => {
+  /** A session on chapter 3 (next: 4, one place up the newest-first list) whose catalogue answers at once and counts what it is asked. */
+  function ahead(opts: { may?: boolean; downloaded?: string[]; index?: number; failNext?: boolean } = {}) {
+    const fetched: string[] = [];
+    const parts: string[] = [];
+    const warmed: string[][] = [];
+    let fails = opts.failNext ? 1 : 0;
+    const deps: ReaderDeps = {
+      comic,
+      chapters: () => list,
+      isDownloaded: (c) => (opts.downloaded ?? []).includes(c.id),
+      readStored: async (c) => ({
+        kind: 'parts',
+        count: 3,
+        read: async (from, to) => {
+          parts.push(`${c.id}:${from}-${to}`);
+          return Array.from({ length: to - from }, () => '/9j/AAAA');
+        },
+      }),
+      fetchPages: async (c) => {
+        fetched.push(c.id);
+        if (c.id === '4' && fails-- > 0) throw new Error('offline for a moment');
+        return photos(c.id, 5);
+      },
+      recordHistory: () => undefined,
+      toast: () => undefined,
+      log: () => undefined,
+      mayFetchAhead: async () => opts.may ?? true,
+      warmPages: (sources) => warmed.push(sources),
+    };
+    const index = opts.index ?? 2;
+    const session = createReaderSession(deps, { item: list[index]!, index, length: list.length }, { append: false });
+    session.open();
+    return { session, fetched, parts, warmed };
+  }
+
+  it('online: the next answer is asked for once and its first pages warmed; "next" then shows them without asking again', async () => {
+    const a = ahead();
+    await flush();
+    a.session.prepareNext();
+    a.session.prepareNext();
+    await flush();
+    expect(a.fetched).toEqual(['3', '4']);
+    expect(a.warmed).toEqual([['http://img/4/0.jpg', 'http://img/4/1.jpg', 'http://img/4/2.jpg'].map((u) => `${u}&mobile=2`)]);
+    a.session.step('next');
+    await flush();
+    expect(a.fetched).toEqual(['3', '4']);
+    expect(a.session.get().pages).toHaveLength(5);
+    expect(a.session.get().loading).toBe(false);
+  });
+
+  it.each([
+    ['at the latest chapter (no next one)', { index: 0 }, ['5']],
+    ['offline or on a metered network', { may: false }, ['3']],
+  ])('nothing is fetched ahead %s', async (_label, opts, want) => {
+    const a = ahead(opts);
+    await flush();
+    a.session.prepareNext();
+    await flush();
+    expect(a.fetched).toEqual(want);
+    expect(a.warmed).toEqual([]);
+  });
+
+  it('an answer that failed ahead is asked for again when the chapter is shown', async () => {
+    const a = ahead({ failNext: true });
+    await flush();
+    a.session.prepareNext();
+    await flush();
+    a.session.step('next');
+    await flush();
+    expect(a.fetched).toEqual(['3', '4', '4']);
+    expect(a.session.get().pages).toHaveLength(5);
+  });
+
+  it('downloaded: the first stored page of the next chapter is read ahead, and not read again when it is shown', async () => {
+    const a = ahead({ downloaded: ['4'] });
+    await flush();
+    a.session.prepareNext();
+    await flush();
+    expect(a.parts).toEqual(['4:0-1']);
+    a.session.step('next');
+    await flush();
+    await flush();
+    expect(a.parts).toEqual(['4:0-1', '4:1-3']);
+    expect(a.session.get().pages).toHaveLength(3);
+  });
+});

@@ -41,7 +41,14 @@ export interface ReaderDeps {
   log(label: string, ...details: unknown[]): void;
   /** Called just before pages are appended (the image reader animates the change). */
   beforeAppend?(): void;
+  /** Whether a chapter may be fetched ahead now (online, not on a metered network); absent: never. */
+  mayFetchAhead?(): Promise<boolean>;
+  /** Asks for page images ahead, so they come from the cache when shown. */
+  warmPages?(sources: string[], referer?: string): void;
 }
+
+/** Page images of the next chapter asked for ahead. */
+export const WARM_PAGES = 3;
 
 export interface ReaderState {
   chap: Chap;
@@ -70,6 +77,12 @@ export interface ReaderSession {
    * nothing. `clear`: empty the pages first. Returns whether the chapter changed.
    */
   step(direction: Direction, options?: { clear?: boolean }): boolean;
+  /**
+   * Near the end of the chapter: gets the next chapter ready, so a step or an auto-advance shows it at once.
+   * Online its answer is asked for and its first pages warmed; downloaded, its first stored page is read.
+   * Nothing when there is no next chapter, offline or on a metered network, or when it was done already.
+   */
+  prepareNext(): void;
   /** Ends the session: loads still under way change nothing any more. */
   dispose(): void;
 }
@@ -79,6 +92,14 @@ export function createReaderSession(deps: ReaderDeps, params: { item: Chap; inde
   const listeners = new Set<() => void>();
   let token = 0;
   let disposed = false;
+  // the next chapter got ready ahead: its answer (online) or its stored pages (downloaded), taken once
+  let ahead: { chapId: string; answer?: Promise<unknown>; stored?: Promise<StoredPages> } | null = null;
+  const takeAhead = (chap: Chap) => {
+    if (!ahead || ahead.chapId !== String(chap.id)) return null;
+    const got = ahead;
+    ahead = null;
+    return got;
+  };
 
   const set = (patch: Partial<ReaderState>) => {
     state = { ...state, ...patch };
@@ -107,9 +128,10 @@ export function createReaderSession(deps: ReaderDeps, params: { item: Chap; inde
 
   async function online(chap: Chap, t: number): Promise<void> {
     set({ loading: true, onlineLoad: true });
+    const early = takeAhead(chap)?.answer;
     let answer: PageAnswer;
     try {
-      answer = readPageAnswer(await deps.fetchPages(chap));
+      answer = readPageAnswer(await (early ? early.catch(() => deps.fetchPages(chap)) : deps.fetchPages(chap)));
     } catch (error) {
       deps.log('READER', 'chapter pages request failed', String(chap.id), String(error));
       answer = { kind: 'failed' };
@@ -128,9 +150,10 @@ export function createReaderSession(deps: ReaderDeps, params: { item: Chap; inde
 
   async function offline(chap: Chap, t: number): Promise<void> {
     set({ loading: true });
+    const early = takeAhead(chap)?.stored;
     let stored: StoredPages;
     try {
-      stored = await deps.readStored(chap);
+      stored = await (early ? early.catch(() => deps.readStored(chap)) : deps.readStored(chap));
     } catch (error) {
       stored = { kind: 'unreadable', error };
     }
@@ -206,9 +229,51 @@ export function createReaderSession(deps: ReaderDeps, params: { item: Chap; inde
       show(target.chap, target.position, options?.clear === true);
       return true;
     },
+    prepareNext() {
+      if (disposed) return;
+      const target = stepTarget({ list: deps.chapters(), chap: state.chap, counter: state.position, length: params.length, direction: 'next' });
+      if (!target.ok) return;
+      const chap = target.chap;
+      const chapId = String(chap.id);
+      if (ahead?.chapId === chapId) return;
+      const entry: NonNullable<typeof ahead> = { chapId };
+      ahead = entry;
+      let downloaded = false;
+      try {
+        downloaded = deps.isDownloaded(chap);
+      } catch {
+        downloaded = false;
+      }
+      if (downloaded) {
+        entry.stored = readAhead(chap);
+        return;
+      }
+      void (async () => {
+        const may = await (deps.mayFetchAhead?.() ?? Promise.resolve(false)).catch(() => false);
+        if (!may || disposed || ahead !== entry) return;
+        const answer = Promise.resolve().then(() => deps.fetchPages(chap));
+        entry.answer = answer;
+        try {
+          const got = readPageAnswer(await answer);
+          if (got.kind === 'pages' && !disposed) deps.warmPages?.(got.sources.slice(0, WARM_PAGES), got.referer);
+        } catch {
+          // a failed answer is asked for again when the chapter is shown
+          if (entry.answer === answer) entry.answer = undefined;
+        }
+      })();
+    },
     dispose() {
       disposed = true;
+      ahead = null;
       listeners.clear();
     },
   };
+
+  /** A downloaded chapter's stored pages with its first page already read (shown alone first). */
+  async function readAhead(chap: Chap): Promise<StoredPages> {
+    const stored = await deps.readStored(chap);
+    if (stored.kind !== 'parts' || stored.count <= 0) return stored;
+    const first = await stored.read(0, 1);
+    return { ...stored, read: (from, to) => (from === 0 && to === 1 ? Promise.resolve(first) : stored.read(from, to)) };
+  }
 }

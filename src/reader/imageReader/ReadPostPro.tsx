@@ -38,6 +38,8 @@ const { width: WINDOW_W, height: WINDOW_H } = Metrics.window;
 export const SCROLL_REPORT_MS = 400;
 
 const mode = { append: true };
+/** Past this share of the list's height, the next chapter gets ready. */
+const NEAR_END_SHARE = 0.8;
 const beforeAppend = () => {
   if (Platform.OS !== 'web') LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
 };
@@ -152,8 +154,10 @@ export function ReadPostPro({ route, navigation }: Props) {
       const r = { visibleHeight: n.layoutMeasurement.height, offset: n.contentOffset.y, contentHeight: n.contentSize.height };
       report.call(r);
       placeThrottle.current?.call(r);
+      // past 80 % of the list's height: the next chapter gets ready
+      if (r.contentHeight > r.visibleHeight && r.offset + r.visibleHeight >= NEAR_END_SHARE * r.contentHeight) session.prepareNext();
     },
-    [report],
+    [report, session],
   );
 
   // web: a wheel turn or a pointer drag on the list stops auto-scroll (a tap does not)

@@ -30,6 +30,8 @@ export function webReaderLayout(rotated: boolean) {
 }
 
 const mode = { append: false };
+/** Within this many pages of a chapter's last one, the next chapter gets ready. */
+const NEAR_END_PAGES = 2;
 const NO_PAGES: readonly string[] = [];
 
 export function ReadPost({ route, navigation }: Props) {
@@ -46,9 +48,9 @@ export function ReadPost({ route, navigation }: Props) {
   const keeper = useReadPosition(params.dataBook?.id, chapId);
   // the chapter whose pages the document shows (the previous one's stay until the next one's have come)
   const docChap = state.pages[0]?.chapId;
-  const live = useRef({ keeper, chapId, docChap });
+  const live = useRef({ keeper, chapId, docChap, pages: state.expected });
   useLayoutEffect(() => {
-    live.current = { keeper, chapId, docChap };
+    live.current = { keeper, chapId, docChap, pages: Math.max(state.expected, state.pages.length) };
   });
 
   const sources = useMemo(() => state.pages.map((p) => p.image), [state.pages]);
@@ -86,7 +88,9 @@ export function ReadPost({ route, navigation }: Props) {
     if (now.docChap !== now.chapId) return;
     if (pos === 'end') now.keeper.end();
     else now.keeper.report(pos);
-  }, []);
+    // the last pages of the chapter: the next one gets ready
+    if (pos === 'end' || pos.page >= now.pages - NEAR_END_PAGES) session.prepareNext();
+  }, [session]);
 
   return (
     <View style={styles.root} testID="read-post">
