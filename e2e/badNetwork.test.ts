@@ -1,8 +1,14 @@
 // A bad network and bad answers: hosts that label pages oddly, pages that fail, answers that hang past their
 // time limit. The reader is never left stuck or told nothing.
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
 import { expect, type Page, test } from '@playwright/test';
 
-import { type Chap, comicWithChapters, openDetail, shot, storedKeys, withServices } from './fixtures';
+import { serveWeb } from '../scripts/serve-web';
+import { writeServiceWorker } from '../scripts/web-offline';
+import { type Chap, comicWithChapters, navigate, openDetail, shot, storedKeys, withServices } from './fixtures';
 
 const services = withServices();
 test.afterEach(() => {
@@ -44,5 +50,161 @@ test.describe.serial('downloads on a bad host', () => {
     await expect(page.getByText(`Không thể tải xuống ${chap.name}`)).toBeVisible({ timeout: 30_000 });
     await expect(page.getByTestId(`chapter-row-${chap.id}`).getByText('Đã tải xuống')).toHaveCount(0);
     await shot(page, 'bad-network-2-download-failed-toast');
+  });
+});
+
+test('the network state holds on every tab from the start, and follows the connection while the app runs', async ({ page, context }) => {
+  // a fresh browser opens the categories tab by its address: online, so no offline notice
+  await page.goto('/the-loai');
+  await expect(page.getByTestId('categories-screen')).toBeVisible();
+  await expect(page.locator('[data-testid^="genre-tile-"]').first()).toBeVisible();
+  await expect(page.getByTestId('categories-offline')).toHaveCount(0);
+
+  // the connection goes: noticed without a restart; and when it comes back, the tab fills again
+  await context.setOffline(true);
+  await expect(page.getByTestId('categories-offline')).toBeVisible();
+  await shot(page, 'bad-network-3-categories-offline');
+  await context.setOffline(false);
+  await expect(page.getByTestId('categories-screen')).toBeVisible();
+  await expect(page.locator('[data-testid^="genre-tile-"]').first()).toBeVisible();
+
+  // the search tab after a reload, again without the home screen
+  await page.goto('/tim-kiem');
+  await expect(page.getByTestId('search-input')).toBeVisible();
+  await expect(page.getByText('Vui lòng kết nối internet để sử dụng')).toHaveCount(0);
+});
+
+test.describe('offline in the browser', () => {
+  /** Until the page is controlled by the build's service worker (its first visit kept the build). */
+  const controlled = (page: Page) =>
+    page.waitForFunction(() => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined, undefined, { timeout: 20_000 });
+
+  test('after its first visit the web build opens offline, and a downloaded chapter is read from the shelf after a reload', async ({ page, context }) => {
+    const { comic, chapters } = await comicWithChapters(2, 2);
+    const chap = chapters[0]!;
+    await page.goto('/');
+    await openDetail(page, comic);
+    await downloadOne(page, chap);
+    await expect(page.getByTestId(`chapter-row-${chap.id}`).getByText('Đã tải xuống')).toBeVisible({ timeout: 30_000 });
+    await controlled(page);
+
+    await context.setOffline(true);
+    await page.goto('/');
+    await expect(page.getByTestId('home-screen').or(page.getByTestId('offline-notice')).first()).toBeVisible();
+    await page.getByTestId('tab-bookmark').click();
+    await page.getByTestId('shelf-tab-dowload').click();
+    await page.getByTestId(`comic-row-${comic.id}`).last().click();
+    await expect(page.getByTestId('detail-postv2')).toBeVisible();
+    await page.getByTestId(`chapter-row-${chap.id}`).click();
+    await expect(page.getByTestId('reader-title')).toHaveText(chap.name);
+    const frameImages = page.frameLocator('[data-testid="read-post-pages-frame"]').locator('img');
+    await expect(frameImages.first()).toBeVisible({ timeout: 15_000 });
+    await shot(page, 'bad-network-4-offline-reload-reading');
+    await context.setOffline(false);
+  });
+
+  test('the service worker keeps none of the catalogue answers or page images', async ({ page }) => {
+    await page.goto('/');
+    await controlled(page);
+    await expect(page.locator('[data-testid^="item-card-"]').first()).toBeVisible();
+    const kept = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const r of await (await caches.open(name)).keys()) urls.push(r.url);
+      return { urls, origin: location.origin };
+    });
+    expect(kept.urls.length).toBeGreaterThan(5);
+    expect(kept.urls.filter((u) => new URL(u).origin !== kept.origin)).toEqual([]);
+    expect(kept.urls.some((u) => /\/_expo\/static\/js\/web\/ReadPost-[0-9a-f]+\.js/.test(u))).toBe(true);
+  });
+
+  test('a new build replaces the kept one at the next start', async ({ page }) => {
+    // a build of our own, served on a port of its own, that the test can replace
+    const dir = mkdtempSync(path.join(tmpdir(), 'vexora-sw-'));
+    cpSync(process.env.VEXORA_WEB_DIST || 'dist/web', dir, { recursive: true });
+    const web = await serveWeb({ root: dir, port: 0 });
+    const mark = async (n: number) => {
+      const index = path.join(dir, 'index.html');
+      writeFileSync(index, readFileSync(index, 'utf8').replace(/<meta name="vexora-build"[^>]*>|<\/head>/, (m) => `<meta name="vexora-build" content="${n}">${m === '</head>' ? m : ''}`));
+      await writeServiceWorker(dir);
+    };
+    const shown = () => page.evaluate(() => document.querySelector('meta[name="vexora-build"]')?.getAttribute('content') ?? null);
+    try {
+      await mark(1);
+      await page.goto(web.url);
+      await controlled(page);
+      expect(await shown()).toBe('1');
+      await mark(2);
+      // this start finds the new build and takes it in (the new worker takes over the page it runs in) ...
+      await page.reload();
+      await page.evaluate(() => new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true })));
+      expect(await shown()).toBe('1');
+      // ... and the next start runs it
+      await page.reload();
+      expect(await shown()).toBe('2');
+    } finally {
+      await web.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** Requests of this page give up after `ms` without an answer (the app's limits are 20 s and 30 s). */
+const shortLimits = (page: Page, ms: number) =>
+  page.evaluate((t) => (globalThis as unknown as { __vexora: { setTimeLimits(p: object): void } }).__vexora.setTimeLimits({ request: { headersMs: t, stallMs: t } }), ms);
+
+test.describe('answers that hang past their time limit', () => {
+  test('a hung chapter list on the detail screen turns into "Thử lại", and then loads', async ({ page }) => {
+    const { comic, chapters } = await comicWithChapters(3, 3);
+    await page.goto('/');
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await shortLimits(page, 3000);
+    services.catalogue.primary.setFault({ hang: true });
+    await openDetail(page, comic);
+    await expect(page.getByTestId('detail-chapters-loading')).toBeVisible();
+    await page.getByTestId('detail-read').click();
+    await expect(page.getByText('Đợi 1 xíu nha,chúng mình đang tải thông tin truyện !')).toBeVisible();
+    await shot(page, 'bad-network-5-detail-chapters-loading');
+
+    await expect(page.getByTestId('detail-chapters-failed')).toBeVisible({ timeout: 10_000 });
+    await page.getByTestId('detail-read').click();
+    await expect(page.getByText('Không tải được danh sách chương, vui lòng thử lại')).toBeVisible();
+    await shot(page, 'bad-network-6-detail-chapters-failed');
+    // the picker says the same, with the same retry
+    await page.getByTestId('detail-download').click();
+    await expect(page.getByTestId('chapter-picker-list-failed')).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'test-results/bad-network-7-picker-failed.png' });
+    await page.getByTestId('chapter-picker-close').click();
+
+    services.catalogue.primary.setFault(null);
+    await page.getByTestId('detail-chapters-retry').click();
+    await expect(page.getByTestId('detail-chapter-count')).toHaveText(`DS chương (${chapters.length})`);
+    await expect(page.getByTestId(`chapter-row-${chapters[chapters.length - 1]!.id}`)).toBeVisible();
+    await expect(page.getByTestId('detail-chapters-failed')).toHaveCount(0);
+  });
+
+  test('a comic list whose page hangs stops its spinner with "Thử lại", and a genre list that failed can be asked again', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+    await shortLimits(page, 3000);
+    services.catalogue.primary.setFault({ hang: true });
+    await navigate(page, 'ListPost', { query: { col: 'modified', order: 'DESC', typeList: 'category', type: 'manga', arrayPending: 2 }, inList: true, title: 'Hoàn thành' });
+    await expect(page.getByTestId('list-spinner')).toBeVisible();
+    await expect(page.getByTestId('comic-list-failed')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('list-spinner')).toHaveCount(0);
+    await shot(page, 'bad-network-8-list-hung-failed');
+    services.catalogue.primary.setFault(null);
+    await page.getByTestId('comic-list-retry').click();
+    await expect(page.locator('[data-testid^="comic-row-"]').first()).toBeVisible();
+
+    services.catalogue.primary.setFault({ status: 500 });
+    services.catalogue.secondary.setFault({ status: 500 });
+    await page.goto('/the-loai');
+    await expect(page.getByTestId('categories-failed')).toBeVisible();
+    await shot(page, 'bad-network-9-categories-failed');
+    services.catalogue.primary.setFault(null);
+    services.catalogue.secondary.setFault(null);
+    await page.getByTestId('categories-retry').click();
+    await expect(page.locator('[data-testid^="genre-tile-"]').first()).toBeVisible();
   });
 });

@@ -25,7 +25,7 @@ test.afterEach(() => {
 });
 
 const KEYWORD = 'Của';
-const WAIT_TOAST = 'Đợi 1 xíu nha,chúng mình đang tải thông tin truyện !';
+const CHAPTERS_FAILED_TOAST = 'Không tải được danh sách chương, vui lòng thử lại';
 const back = (page: Page) => page.getByRole('link', { name: /back/ }).click();
 const idOf = async (card: ReturnType<Page['getByTestId']>) => (await card.getAttribute('data-testid'))!.replace(/^item-card-/, '');
 
@@ -79,13 +79,14 @@ test('the catalogues answer 500, then hang, then come back: every screen says wh
   await shot(page, 'day-bad-2-search-500');
   await back(page);
 
-  // the comic opens from the stored home list; with no chapter list the read button asks to wait
+  // the comic opens from the stored home list; its chapter list failed: it says so, and so does the read button
   await page.getByTestId('tab-home').click();
   await card.click();
   await expect(page.getByTestId('detail-postv2')).toBeVisible();
   await expect(page.getByTestId('detail-chapter-count')).toHaveText('DS chương (0)');
+  await expect(page.getByTestId('detail-chapters-failed')).toContainText('Không tải được danh sách chương');
   await page.getByTestId('detail-read').click();
-  await expect(page.getByText(WAIT_TOAST)).toBeVisible();
+  await expect(page.getByText(CHAPTERS_FAILED_TOAST)).toBeVisible();
   await shot(page, 'day-bad-3-detail-500');
   await page.getByTestId('detail-back').click();
 

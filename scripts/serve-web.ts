@@ -35,7 +35,8 @@ export function serveWeb(opts: { root: string; port: number; host?: string }): P
     if (!existsSync(file) || statSync(file).isDirectory()) file = path.join(root, 'index.html');
     res.writeHead(200, {
       'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=3600',
+      // the page and the service worker are asked for anew each time, so a new build is seen at the next start
+      'cache-control': file.endsWith('index.html') || path.basename(file) === 'sw.js' ? 'no-cache' : 'public, max-age=3600',
     });
     createReadStream(file).pipe(res);
   });

@@ -9,6 +9,7 @@ import path from 'node:path';
 import { takenPorts, takenPortsMessage } from './ports';
 import { serveWeb } from './serve-web';
 import { servicePorts, serviceUrls, startServices, waitForUp } from './services';
+import { writeServiceWorker } from './web-offline';
 
 const root = path.resolve(__dirname, '..');
 
@@ -53,6 +54,7 @@ async function main() {
 
   console.log('building the web app (about 15 s)…');
   if ((await build(outDir)) !== 0) await fail('the web build failed');
+  await writeServiceWorker(outDir).catch((e: unknown) => fail(`the web build's service worker failed: ${String(e)}`));
   await waitForUp(serviceUrls()).catch((e: unknown) => fail(String(e)));
   const web = await serveWeb({ root: path.resolve(root, outDir), port: webPort as number, host: webHost }).catch((e: unknown) =>
     fail(

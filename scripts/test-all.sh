@@ -30,6 +30,7 @@ export VEXORA_WEB_DIST="$RUN_DIR/web"
 
 echo "== web build"
 EXPO_PUBLIC_E2E=1 npx expo export --platform web --output-dir "$VEXORA_WEB_DIST" > "$RUN_DIR/web-export.log" 2>&1 || { tail -50 "$RUN_DIR/web-export.log"; echo "(whole log: $RUN_DIR/web-export.log)"; exit 1; }
+npx tsx scripts/web-offline.ts "$VEXORA_WEB_DIST" >> "$RUN_DIR/web-export.log" 2>&1 || { tail -20 "$RUN_DIR/web-export.log"; exit 1; }
 
 echo "== browser journeys"
 npx playwright test

@@ -9,6 +9,7 @@ import { type Mailer, outboxMailer, smtpMailer, type SmtpSettings } from './mail
 import { MSG } from './messages';
 import { DEFAULT_LOGIN_SLOWDOWN_MS, DEFAULT_MAX_SESSIONS, DEFAULT_RATE_LIMITS, mayStillBeSending, type RateLimits, registerRoutes } from './routes';
 import { HashBusyError, HashPool } from './secrets';
+import { MAX_JSON_DEPTH } from './shelfMap';
 import { type AccountStore, openStore } from './store';
 
 declare module 'fastify' {
@@ -114,8 +115,7 @@ export const REDACT_PATHS = [
   '*.authorization',
 ];
 
-/** Bodies nested deeper than this are refused before they are parsed. */
-export const MAX_JSON_DEPTH = 64;
+export { MAX_JSON_DEPTH } from './shelfMap';
 
 /** The deepest nesting of arrays and objects in a JSON text, counted without parsing it. */
 export function jsonDepth(text: string): number {
@@ -355,7 +355,8 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
     now,
     bodyLimit,
     pushBodyLimit: options.pushBodyLimit ?? 256 * 1024,
-    // a heavy reader's history (thousands of comics at ~2 kB each) must still sync whole
+    // a heavy reader's history (5,000 comics at ~2 kB each, 11 MB; 200 with every read mark, 28 MB) must
+    // still sync whole
     syncBodyLimit: options.syncBodyLimit ?? 32 * 1024 * 1024,
   });
 

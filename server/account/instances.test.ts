@@ -60,16 +60,23 @@ describeWithPostgres('two instances on one PostgreSQL', () => {
     const form = await register(a);
     const token = (await login(b, form.username, form.password)).body.data.token as string;
     const entry = (id: string, time: number) => ({ id, name: `Truyện ${id}`, chap: { id: `${id}-1` }, time });
-    const syncs = Array.from({ length: 12 }, (_, s) => {
+    const sync = (s: number) => {
       const history = Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`s${s}-${i}`, entry(`s${s}-${i}`, 1000 + i)]));
       // Every sync also carries the shared entry, each with its own time: the newest must win.
       history.shared = entry('shared', 5000 + s);
       return post((s % 2 ? a : b).url, 'api/customer/sync-history', { history }, { token });
-    });
+    };
+    // An instance runs one sync of an account at a time: rounds of two at once, one through each instance,
+    // while the pushes go through both.
+    const syncs = (async () => {
+      const out: Awaited<ReturnType<typeof sync>>[] = [];
+      for (let round = 0; round < 6; round++) out.push(...(await Promise.all([sync(2 * round), sync(2 * round + 1)])));
+      return out;
+    })();
     const pushes = Array.from({ length: 24 }, (_, i) =>
       post((i % 2 ? b : a).url, 'api/customer/push-history', { comic: entry(`p${i}`, 2000 + i) }, { token }),
     );
-    const answers = await Promise.all([...syncs, ...pushes]);
+    const answers = [...(await syncs), ...(await Promise.all(pushes))];
     expect(answers.map((r) => r.status)).toEqual(answers.map(() => 200));
 
     const history = (await info(a, token)).body.data.history as Record<string, { time: number }>;

@@ -66,6 +66,42 @@ describe.each(testBackends())('half-sent bodies on %s', (_name, backend) => {
   });
 });
 
+describe.each(testBackends())('large syncs from one account on %s', (_name, backend) => {
+  afterAll(() => backend.dispose());
+
+  it('run one at a time: the app\'s two syncs at start both pass, a third at once is refused, others are answered', async () => {
+    const svc = await startTestService(backend);
+    const heavy = await signedInUser(svc, 'heavy');
+    const other = await signedInUser(svc, 'other');
+    const map = (tag: string) =>
+      Object.fromEntries(
+        Array.from({ length: 2000 }, (_, i) => [`${tag}${i}`, { id: `${tag}${i}`, name: `Truyện ${i}`, description: 'Một câu chuyện dài. '.repeat(20), time: 1000 + i }]),
+      );
+    let done = false;
+    const othersAnswers: number[] = [];
+    const otherUser = (async () => {
+      while (!done) othersAnswers.push((await info(svc.url, other.token)).status);
+    })();
+    const answers = await Promise.all([
+      post(svc.url, 'api/customer/sync-history', { history: map('h') }, { token: heavy.token }),
+      post(svc.url, 'api/customer/sync-save', { saved: map('s') }, { token: heavy.token }),
+      post(svc.url, 'api/customer/sync-history', { history: map('x') }, { token: heavy.token }),
+      post(svc.url, 'api/customer/sync-history', { history: map('y') }, { token: heavy.token }),
+    ]);
+    done = true;
+    await otherUser;
+    const statuses = answers.map((a) => a.status);
+    expect([...statuses].sort()).toEqual([200, 200, 429, 429]);
+    expect(answers.find((a) => a.status === 429)!.headers.get('retry-after')).toBe('1');
+    expect(othersAnswers.length).toBeGreaterThan(0);
+    expect(othersAnswers.filter((s) => s !== 200)).toEqual([]);
+    const data = (await info(svc.url, heavy.token)).body.data;
+    expect(Object.keys(data.history).length + Object.keys(data.saved).length).toBe(4000);
+    // the account's next sync is taken again
+    expect((await post(svc.url, 'api/customer/sync-save', { saved: { a: { id: 'a', time: 1 } } }, { token: heavy.token })).status).toBe(200);
+  });
+});
+
 describe("shedding by the event loop's delay", () => {
   let dir: string;
   beforeEach(() => {

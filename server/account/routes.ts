@@ -18,6 +18,7 @@ import {
   TOKEN_SHAPE,
   tokenDigest,
 } from './secrets';
+import { MAX_JSON_DEPTH, readMap } from './shelfMap';
 import type { AccountStore } from './store';
 import { MAX_CLOCK_AHEAD_MS, type ShelfEntry, type ShelfKind, type UserRow } from './store/types';
 import { checkEmail, checkPassword, checkRegistration, isStorableText, normEmail, normUsername } from './validate';
@@ -61,8 +62,12 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
 
 export const CODE_TTL_MS = 10 * MINUTE;
 export const CODE_MAX_TRIES = 5;
-/** Entries of one whole-map sync; more is refused as too large. */
-export const MAX_SYNC_ENTRIES = 25_000;
+/** Entries of one whole-map sync; more is refused as too large (a heavy reader's shelf holds a few thousand). */
+export const MAX_SYNC_ENTRIES = 10_000;
+/** Syncs of one account that may wait while one runs; more at once are refused. */
+const MAX_WAITING_SYNCS = 1;
+/** Entries of a sync written (and parsed) between two turns of the event loop. */
+const SYNC_SLICE = 500;
 const MAX_ID_LENGTH = 200;
 /** Sessions kept per account; a new sign-in beyond it ends the oldest. */
 export const DEFAULT_MAX_SESSIONS = 20;
@@ -419,46 +424,94 @@ export function registerRoutes(app: FastifyInstance, deps: RouteDeps): void {
     );
   }
 
-  function shelfSync(path: string, kind: ShelfKind, field: 'history' | 'saved') {
-    const mapSchema = {
-      type: 'object',
-      propertyNames: { minLength: 1, maxLength: MAX_ID_LENGTH },
-      additionalProperties: { type: 'object' },
-    };
-    app.post<{ Body: Record<string, Record<string, Record<string, unknown>>> }>(
-      path,
-      { ...authed, bodyLimit: deps.syncBodyLimit, schema: { body: bodyOf([field], { [field]: mapSchema }) } },
-      async (req, reply) => {
-        const map = req.body[field]!;
-        const ids = Object.keys(map);
-        if (ids.length > MAX_SYNC_ENTRIES) return refuse(reply, 413, MSG.tooLarge);
-        const t = now();
-        // An entry without a usable time is older than anything stored, so it only fills a gap.
-        // An entry under an id that could not be stored is left out, as the push would have refused it; one
-        // such id must not keep the rest of the shelf from syncing.
-        // So is one with a time far ahead of the service's clock.
-        const entries: ShelfEntry[] = [];
-        for (const comicId of ids) {
-          if (storableId(comicId) === undefined) continue;
-          const comic = map[comicId]!;
-          const stamp = stampOf(comic.time, 0, t);
-          if (stamp !== null) entries.push({ comicId, stamp, data: JSON.stringify(comic) });
+  // One whole-map sync at a time per account, waited for before the body is read: the app's two syncs at
+  // start run one after the other, and one account's many large syncs at once get 429 instead of the
+  // memory and the time of every other user. A sync waiting for its turn holds only its connection.
+  const syncing = new Map<string, { running: boolean; waiting: (() => void)[] }>();
+  async function oneSyncAtATime(req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+    if (!req.userId) return undefined; // turned away by the bearer check
+    const userId = req.userId;
+    let slot = syncing.get(userId);
+    if (!slot) syncing.set(userId, (slot = { running: false, waiting: [] }));
+    const turn = slot;
+    if (turn.running && turn.waiting.length >= MAX_WAITING_SYNCS) {
+      if (mayStillBeSending(req)) reply.header('connection', 'close');
+      reply.header('retry-after', '1');
+      return refuse(reply, 429, MSG.tooMany);
+    }
+    await new Promise<void>((resolve) => {
+      let state: 'waiting' | 'running' | 'done' = 'waiting';
+      const start = () => {
+        state = 'running';
+        turn.running = true;
+        resolve();
+      };
+      reply.raw.once('close', () => {
+        if (state === 'waiting') turn.waiting.splice(turn.waiting.indexOf(start), 1);
+        else if (state === 'running') {
+          turn.running = false;
+          turn.waiting.shift()?.();
         }
-        const refused = ids.length - entries.length;
-        if (refused) req.log.info({ skipped: refused }, 'sync: entries with unstorable ids or times left out');
-        if (entries.length) await store.upsertShelf(req.userId, kind, entries, t);
-        // `refused`: entries left out (not stored); older copies of stored entries are not counted
-        return { code: 0, message: MSG.synced, refused };
-      },
-    );
+        state = 'done';
+        if (!turn.running && turn.waiting.length === 0 && syncing.get(userId) === turn) syncing.delete(userId);
+        resolve(); // a sync given up while waiting: its handler meets a closed connection
+      });
+      if (turn.running) turn.waiting.push(start);
+      else start();
+    });
+    return undefined;
   }
+
+  // Entries are parsed as Fastify parses a body (prototype keys refused), one at a time.
+  const parseSafe = app.getDefaultJsonParser('error', 'error');
+  const parseEntry = (req: FastifyRequest, text: string): Record<string, unknown> | undefined => {
+    let out: unknown;
+    parseSafe(req, text, (err, value) => {
+      out = err ? undefined : value;
+    });
+    return typeof out === 'object' && out !== null && !Array.isArray(out) ? (out as Record<string, unknown>) : undefined;
+  };
+
+  function shelfSync(sub: FastifyInstance, path: string, kind: ShelfKind, field: 'history' | 'saved') {
+    sub.post(path, { onRequest: [authenticate, oneSyncAtATime], bodyLimit: deps.syncBodyLimit }, async (req, reply) => {
+      if (!Buffer.isBuffer(req.body)) return refuse(reply, 400, MSG.missingFields);
+      const raw = await readMap(req.body, { field, maxDepth: MAX_JSON_DEPTH, maxEntries: MAX_SYNC_ENTRIES });
+      const t = now();
+      // An entry without a usable time is older than anything stored, so it only fills a gap. An entry
+      // under an id that could not be stored is left out, as the push would have refused it (one such id
+      // must not keep the rest of the shelf from syncing); so is one with a time far ahead of the service's
+      // clock, or one that is not a plain JSON object. The work yields between slices of entries.
+      let refused = 0;
+      let slice: ShelfEntry[] = [];
+      for (let i = 0; i < raw.length; i++) {
+        const { key: comicId, text } = raw[i]!;
+        const comic = comicId.length <= MAX_ID_LENGTH && storableId(comicId) !== undefined ? parseEntry(req, text) : undefined;
+        const stamp = comic ? stampOf(comic.time, 0, t) : null;
+        if (comic && stamp !== null) slice.push({ comicId, stamp, data: JSON.stringify(comic) });
+        else refused++;
+        if (slice.length >= SYNC_SLICE || (i === raw.length - 1 && slice.length)) {
+          await store.upsertShelf(req.userId, kind, slice, t);
+          slice = [];
+        }
+      }
+      if (refused) req.log.info({ skipped: refused }, 'sync: entries with unstorable ids or times left out');
+      // `refused`: entries left out (not stored); older copies of stored entries are not counted
+      return { code: 0, message: MSG.synced, refused };
+    });
+  }
+
+  void app.register(async (sub) => {
+    // The sync bodies are read by readMap, entry by entry, instead of being parsed whole.
+    sub.removeContentTypeParser('application/json');
+    sub.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+    shelfSync(sub, '/api/customer/sync-history', 'history', 'history');
+    shelfSync(sub, '/api/customer/sync-save', 'saved', 'saved');
+  });
 
   shelfPush('/api/customer/push-saved', 'saved');
   shelfPush('/api/customer/push-history', 'history');
   shelfRemove('/api/customer/remove-saved', 'saved');
   shelfRemove('/api/customer/remove-history', 'history');
-  shelfSync('/api/customer/sync-history', 'history', 'history');
-  shelfSync('/api/customer/sync-save', 'saved', 'saved');
 
   // ---- push tokens ----
 

@@ -3,8 +3,10 @@ import { Provider } from 'react-redux';
 
 import { onReturnToForeground } from '@/platform/appState';
 import { whenIdleAfterPaint } from '@/platform/frames';
+import { keepBuildOffline } from '@/platform/offline';
 import { defineBackgroundShelfCheck } from '@/screens/common/shelfChecks';
 import { FIRST_SCREEN_SLICES } from '@/state/createStore';
+import { watchNetwork } from '@/state/networkWatch';
 import { persistor, store } from '@/state/store';
 
 import { MainApp } from './MainApp';
@@ -17,6 +19,8 @@ configureUpdates({ beforeInstall: () => persistor.flush() });
 // The first screen is drawn once its slices and the sign-in token are back; the bookshelf follows behind it.
 const firstScreen = persistor.gateFor(FIRST_SCREEN_SLICES);
 exposeForJourneys();
+// the web build opens offline after its first visit
+keepBuildOffline();
 // Download runs the last launch left unfinished go on once the stored state is back and the first screen is
 // drawn: the engine's code is not on the first screen's path (the web build fetches it then).
 whenIdleAfterPaint(() => {
@@ -32,6 +36,9 @@ export function AppRoot() {
     () => ({ showOverlay: () => setOverlayVisible(true), hideOverlay: () => setOverlayVisible(false), setProgress }),
     [],
   );
+
+  // the network state from the start, whatever screen opens first, and every change while the app runs
+  useEffect(() => watchNetwork(store.dispatch), []);
 
   useEffect(() => {
     checkUpdate(ui);

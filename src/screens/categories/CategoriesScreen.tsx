@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useMemo } from 'react';
-import { ActivityIndicator, FlatList, Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
@@ -36,7 +36,7 @@ function Tile({ genre, onPress }: { genre: Category; onPress: () => void }) {
 /** The categories tab: the genres of both catalogues in two columns, without the excluded ones. */
 export function CategoriesScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { loading, failed } = useGenreFetch(true);
+  const { loading, failed, retry } = useGenreFetch(true);
   const stored = useSelector(selectCategories);
   const isConnect = useSelector(selectIsConnect);
   // the search tab stores the whole list: the exclusion holds whichever tab fetched last
@@ -59,9 +59,14 @@ export function CategoriesScreen() {
           renderItem={({ item }) => <Tile genre={item} onPress={() => navigation.navigate('ListPost', genreListParams(item))} />}
           ListEmptyComponent={
             failed && !loading ? (
-              <AppText style={styles.failed} testID="categories-failed">
-                {GENRES_FAILED}
-              </AppText>
+              <View style={styles.failedBox}>
+                <AppText style={styles.failed} testID="categories-failed">
+                  {GENRES_FAILED}
+                </AppText>
+                <Pressable style={styles.retry} onPress={retry} testID="categories-retry" accessibilityRole="button">
+                  <AppText style={styles.retryText}>Thử lại</AppText>
+                </Pressable>
+              </View>
             ) : undefined
           }
         />
@@ -74,7 +79,10 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#fff' },
   heading: { fontSize: 18, fontWeight: 'bold', color: Colors.Primary, paddingHorizontal: 15, paddingVertical: 10 },
   spinner: { marginTop: 30 },
-  failed: { color: '#888', fontSize: 14, textAlign: 'center', marginTop: 40, paddingHorizontal: 20 },
+  failedBox: { alignItems: 'center', marginTop: 40, paddingHorizontal: 20 },
+  failed: { color: '#888', fontSize: 14, textAlign: 'center' },
+  retry: { marginTop: 14, paddingHorizontal: 22, paddingVertical: 8, borderRadius: 18, backgroundColor: Colors.Primary },
+  retryText: { color: '#fff', fontWeight: 'bold' },
   grid: { paddingBottom: 20 },
   columns: { justifyContent: 'space-evenly' },
   tile: {

@@ -113,16 +113,24 @@ describe('chapter list panel: refresh', () => {
     expect(screen.queryByTestId('chapter-list-loading')).toBeNull();
   });
 
-  it('shows the spinner while the list is empty and the refresh is under way', async () => {
+  it('with no rows: a spinner while the refresh is under way, the failure with "Thử lại", then why it is empty', async () => {
     let answer: (() => void) | undefined;
     server.respond(() => new Promise((resolve) => (answer = () => resolve({ body: 'nope' }))));
-    await mount({ data: primary });
+    const failed = jest.fn();
+    await mount({ data: primary, onChapFailed: failed });
     await act(() => server.waitFor(1).then(() => undefined));
     expect(screen.getByTestId('chapter-list-loading')).toBeTruthy();
     answer!();
     await settle(1);
     expect(screen.queryByTestId('chapter-list-loading')).toBeNull();
     expect(rowIds()).toEqual([]);
+    expect(screen.getByText('Không tải được danh sách chương')).toBeTruthy();
+    expect(failed).toHaveBeenCalledTimes(1);
+    server.respond({ body: [] });
+    await fireEvent.press(screen.getByTestId('chapter-list-retry'));
+    await settle(2);
+    expect(screen.getByTestId('chapter-list-empty')).toBeTruthy();
+    expect(screen.getByText('Truyện này chưa có chương nào')).toBeTruthy();
   });
 });
 

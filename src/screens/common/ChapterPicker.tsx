@@ -7,6 +7,9 @@ import type { DownloadChap, DownloadedMap } from '@/downloads/types';
 import { useChapterProgress, useComicDownloads } from '@/downloads/useDownloadProgress';
 import { AppText, Colors } from '@/ui';
 
+import { ListState } from './ListState';
+import { CHAPTERS_EMPTY, CHAPTERS_FAILED, type ListStatus } from './listStatus';
+
 export interface ChapterPickerProps {
   visible: boolean;
   /** The chapters to offer, in the order the screen gives them. */
@@ -24,6 +27,10 @@ export interface ChapterPickerProps {
   onCancel?(): void;
   /** Where the engine publishes what it does (the app's by default). */
   progress?: ProgressStore;
+  /** The state of the screen's chapter list while the grid is empty (loading by default). */
+  listStatus?: ListStatus;
+  /** "Thử lại" after the list failed. */
+  onRetry?(): void;
 }
 
 type ChapState = 'downloaded' | 'queued' | 'selected' | 'plain';
@@ -127,6 +134,8 @@ export function ChapterPicker({
   comicId,
   onCancel,
   progress = downloadProgress,
+  listStatus = 'loading',
+  onRetry = () => undefined,
 }: ChapterPickerProps) {
   const queued = useQueued(comicId, progress);
   const stateOf = (chap: DownloadChap): ChapState => {
@@ -149,6 +158,9 @@ export function ChapterPicker({
             columnWrapperStyle={styles.row}
             extraData={[selection, downloaded, queued]}
             renderItem={({ item }) => <ChapButton chap={item} state={stateOf(item)} onToggle={onToggle} store={progress} />}
+            ListEmptyComponent={
+              <ListState status={listStatus} failedText={CHAPTERS_FAILED} emptyText={CHAPTERS_EMPTY} onRetry={onRetry} testID="chapter-picker-list" />
+            }
           />
           {comicId !== undefined ? <RunStatus comicId={comicId} chapters={chapters} store={progress} onCancel={onCancel} /> : null}
           <View style={styles.footer}>

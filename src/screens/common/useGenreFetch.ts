@@ -10,14 +10,17 @@ import { fetchGenres } from './genres';
 /**
  * The genre fetch of a tab: once, when the tab is first shown; when it stored nothing (offline at that visit,
  * a service down), again each time the device comes back online or the tab is shown again, until one run
- * stores a list. `loading` is set while a run is under way; `failed` once a run has ended without storing.
+ * stores a list, or "Thử lại" asks. `loading` is set while a run is under way; `failed` once a run has ended
+ * without storing.
  */
-export function useGenreFetch(filter: boolean): { loading: boolean; failed: boolean } {
+export function useGenreFetch(filter: boolean): { loading: boolean; failed: boolean; retry: () => void } {
   const dispatch = useDispatch();
   const isConnect = useSelector(selectIsConnect);
   const focused = useIsFocused();
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
+  // "Thử lại": one more run at once
+  const [attempt, setAttempt] = useState(0);
   const run = useRef<{ busy: boolean; done: boolean; tried: boolean }>({ busy: false, done: false, tried: false });
 
   useEffect(() => {
@@ -34,7 +37,7 @@ export function useGenreFetch(filter: boolean): { loading: boolean; failed: bool
         setLoading(false);
         setFailed(!stored);
       });
-  }, [dispatch, filter, isConnect, focused]);
+  }, [dispatch, filter, isConnect, focused, attempt]);
 
-  return { loading, failed };
+  return { loading, failed, retry: () => setAttempt((n) => n + 1) };
 }

@@ -15,6 +15,7 @@ import { addDownload, addHistory, removeDownload } from '@/state/history';
 import { store } from '@/state/store';
 import { type RecordingServer, type Reply, startRecordingServer } from '@/testing/recordingServer';
 
+import { CHAPTERS_EMPTY, CHAPTERS_FAILED, CHAPTERS_FAILED_TOAST } from '../common/listStatus';
 import { WAIT_TOAST } from '../common/reader';
 import { DetailPostv2Screen } from './DetailPostv2Screen';
 
@@ -121,14 +122,34 @@ describe('detail screen: opening and reading', () => {
     expect(screen.getByText('Đọc từ đầu')).toBeTruthy();
   });
 
-  it('nothing loaded yet: the read button shows the waiting toast and opens nothing', async () => {
-    chapterReply = { body: 'Cancel' };
+  it.each<[string, () => Promise<Reply>, string, string]>([
+    ['an answer still on its way: loading, and the read button asks to wait', () => new Promise<Reply>(() => undefined), 'detail-chapters-loading', WAIT_TOAST],
+    ['the failure marker: failed with "Thử lại", the read button says why', async () => ({ body: 'Cancel' }), 'detail-chapters-failed', CHAPTERS_FAILED_TOAST],
+    ['no answer at all: the same', async () => ({ reset: true }), 'detail-chapters-failed', CHAPTERS_FAILED_TOAST],
+    ['an empty list: says the comic has no chapter', async () => ({ body: [] }), 'detail-chapters-empty', CHAPTERS_EMPTY],
+  ])('no list to show, %s; nothing opens', async (_label, reply, state, toast) => {
+    chapterReply = reply;
     await mount();
     expect(rowIds()).toEqual([]);
     expect(screen.getByText('DS chương (0)')).toBeTruthy();
+    expect(screen.getByTestId(state)).toBeTruthy();
     await fireEvent.press(screen.getByTestId('detail-read'));
-    expect(shownToasts().map((t) => t.text)).toEqual([WAIT_TOAST]);
+    expect(shownToasts().map((t) => t.text)).toEqual([toast]);
     expect(top().name).toBe('DetailPostv2');
+  });
+
+  it('"Thử lại" after a failed list asks again, and the rows come; the picker offers the same retry', async () => {
+    chapterReply = { status: 500 };
+    await mount();
+    expect(screen.getByText(CHAPTERS_FAILED)).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('detail-download'));
+    expect(screen.getByTestId('chapter-picker-list-failed')).toBeTruthy();
+    chapterReply = { body: reading(3) };
+    await fireEvent.press(screen.getByTestId('chapter-picker-list-retry'));
+    await settle();
+    expect(screen.queryByTestId('chapter-picker-list-failed')).toBeNull();
+    expect(rowIds()).toEqual(['103', '102', '101']);
+    expect(screen.queryByTestId('detail-chapters-failed')).toBeNull();
   });
 
   it('the fetched list replaces the cached one and is cached newest first; an empty answer keeps what is shown', async () => {

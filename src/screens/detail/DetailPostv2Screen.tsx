@@ -11,7 +11,9 @@ import { ChapterPicker } from '@/screens/common/ChapterPicker';
 import { ChapterRow, DETAIL_ROW_HEIGHT, useChapterRowsLayout } from '@/screens/common/ChapterRow';
 import { continuePosition, rowPosition } from '@/screens/common/chapters';
 import { genreListParams } from '@/screens/common/comicTexts';
-import { readButtonLabel, readButtonParams, WAIT_TOAST } from '@/screens/common/reader';
+import { ListState } from '@/screens/common/ListState';
+import { CHAPTERS_EMPTY, CHAPTERS_FAILED, readButtonWait } from '@/screens/common/listStatus';
+import { readButtonLabel, readButtonParams } from '@/screens/common/reader';
 import { useFreshSet, useReadSet } from '@/screens/common/useChapterCache';
 import { useChapterPicker } from '@/screens/common/useChapterPicker';
 import { useOpenReader } from '@/screens/common/useOpenReader';
@@ -52,7 +54,7 @@ export function DetailPostv2Screen() {
   const onRead = () => {
     const params = readButtonParams({ comic, count, continueAt, continueChap, firstChap });
     if (params) openReader(params);
-    else showToast(WAIT_TOAST);
+    else showToast(readButtonWait(chapters.status));
   };
 
   // The row handlers keep their identity, so rows are redrawn only for their chapter or mark.
@@ -118,13 +120,16 @@ export function DetailPostv2Screen() {
         {...rowsLayout}
         extraData={renderItem}
         ListHeaderComponent={header}
+        ListEmptyComponent={
+          <ListState status={chapters.status} failedText={CHAPTERS_FAILED} emptyText={CHAPTERS_EMPTY} onRetry={chapters.retry} testID="detail-chapters" />
+        }
         showsVerticalScrollIndicator={false}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={FIRST_ROWS}
         maxToRenderPerBatch={16}
         windowSize={9}
       />
-      <ChapterPicker {...picker.pickerProps} />
+      <ChapterPicker {...picker.pickerProps} listStatus={chapters.status} onRetry={chapters.retry} />
     </View>
   );
 }

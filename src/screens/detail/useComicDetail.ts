@@ -6,6 +6,7 @@ import { showToast } from '@/platform/toast';
 import { chapterCacheHolds } from '@/screens/common/chapterCacheHolds';
 import { continuePosition, fetchChapterList, newestFirst, positionOf, searchChapters } from '@/screens/common/chapters';
 import { comicOf } from '@/screens/common/comicTexts';
+import { listStatus } from '@/screens/common/listStatus';
 import { useCachedChapters, useDownloadedMap, useHasDownloadRecord } from '@/screens/common/useChapterCache';
 import { ApiService } from '@/sources/ApiService';
 import type { Chap, Comic } from '@/sources/records';
@@ -88,7 +89,8 @@ export function useKeepingPickerDeps(comicId: string): PickerDeps {
  * The chapter list of the main detail screen. The cached list shows at once (and, until the fetch answers,
  * whenever the cache gains one); the fetched list replaces it and is cached newest first. A failed or empty
  * answer leaves what is shown. The sort flag only says in which direction the list is shown, so a fetch that
- * answers after a toggle is shown in the direction the toggle says.
+ * answers after a toggle is shown in the direction the toggle says. Without rows, the list says whether it is
+ * loading, failed (with "Thử lại") or empty.
  */
 export function useDetailChapters(comic: Comic) {
   const dispatch = useDispatch();
@@ -98,19 +100,28 @@ export function useDetailChapters(comic: Comic) {
   if (fetched === null && nonEmpty(cached) && cached !== fromCache) setFromCache(cached);
   const [ascending, setAscending] = useState(false);
   const [search, setSearch] = useState('');
+  // the fetch under way, failed, or answered; "Thử lại" asks again
+  const [attempt, setAttempt] = useState(0);
+  const [answered, setAnswered] = useState<{ attempt: number; failed: boolean } | null>(null);
+  const request = answered?.attempt !== attempt ? 'pending' : answered.failed ? 'failed' : 'answered';
 
   useEffect(() => {
     let live = true;
-    void fetchChapterList(ApiService, comic).then((list) => {
-      if (!live || !list || list.length === 0) return;
-      const newest = newestFirst(list);
-      dispatch(addChap(comic.id, newest));
-      setFetched(newest);
-    });
+    void fetchChapterList(ApiService, comic).then(
+      (list) => {
+        if (!live) return;
+        setAnswered({ attempt, failed: list === null });
+        if (!list || list.length === 0) return;
+        const newest = newestFirst(list);
+        dispatch(addChap(comic.id, newest));
+        setFetched(newest);
+      },
+      () => live && setAnswered({ attempt, failed: true }),
+    );
     return () => {
       live = false;
     };
-  }, [comic, dispatch]);
+  }, [comic, dispatch, attempt]);
 
   // Newest first, as cached; what the screen shows whatever becomes of the cache.
   const base = useMemo(() => fetched ?? fromCache ?? [], [fetched, fromCache]);
@@ -120,6 +131,9 @@ export function useDetailChapters(comic: Comic) {
   const positions = nonEmpty(cached) ? cached : base;
 
   return {
+    /** Loading, failed, empty or ready: what the list area and the read button say while there are no rows. */
+    status: listStatus(base.length, request),
+    retry: () => setAttempt((n) => n + 1),
     count: base.length,
     displayed,
     shown,

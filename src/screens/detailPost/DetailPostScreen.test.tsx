@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 
 import { overrideSettings } from '@/config/settings';
 import { readerRoute } from '@/navigation/readerRoute';
+import { setTimeLimits } from '@/platform/http';
 import { setLogSink } from '@/platform/log';
 import { clearToasts, shownToasts } from '@/platform/toast/testing';
 import type { Chap, Comic } from '@/sources/records';
@@ -12,6 +13,7 @@ import { addChap, rmChap } from '@/state/chapReducer';
 import { store } from '@/state/store';
 import { type RecordingServer, type Reply, startRecordingServer } from '@/testing/recordingServer';
 
+import { CHAPTERS_FAILED_TOAST } from '../common/listStatus';
 import { WAIT_TOAST } from '../common/reader';
 import { DetailPostScreen } from './DetailPostScreen';
 
@@ -59,16 +61,42 @@ const settle = (count: number) =>
 const top = () => nav.getRootState()!.routes.at(-1)!;
 
 describe('alternate detail screen', () => {
-  it('offline with a cached list: the rows show and open, the read button waits for a refresh', async () => {
+  it('offline with a cached list: the rows show and open, the read button says the list could not be loaded', async () => {
     store.dispatch(addChap(comic.id, [chap(2), chap(1)]));
     reply = { reset: true };
     await mount();
     await settle(1);
     expect(screen.getByTestId('panel-chapter-2netruyen')).toBeTruthy();
     await fireEvent.press(screen.getByText('Đọc Truyện'));
-    expect(shownToasts().map((t) => t.text)).toEqual([WAIT_TOAST]);
+    expect(shownToasts().map((t) => t.text)).toEqual([CHAPTERS_FAILED_TOAST]);
     await fireEvent.press(screen.getByTestId('panel-chapter-1netruyen'));
     expect(top()).toMatchObject({ name: readerRoute(), params: { item: chap(1), index: 1, length: 2 } });
+  });
+
+  it('a picker list that hangs: loading, then failed past its time limit; the next opening asks again and fills the grid', async () => {
+    setTimeLimits({ request: { headersMs: 150, stallMs: 150 } });
+    try {
+      reply = { hang: true };
+      await mount();
+      await fireEvent.press(screen.getByTestId('detail-post-download'));
+      expect(screen.getByTestId('chapter-picker-list-loading')).toBeTruthy();
+      // the panel's refresh is waiting too: the read button asks to wait
+      await fireEvent.press(screen.getByText('Đọc Truyện'));
+      expect(shownToasts().map((t) => t.text)).toEqual([WAIT_TOAST]);
+      await act(async () => {
+        await new Promise((r) => setTimeout(r, 300));
+      });
+      expect(screen.getByTestId('chapter-picker-list-failed')).toBeTruthy();
+      expect(screen.getByTestId('chapter-list-failed')).toBeTruthy();
+      const asked = server.requests.length;
+      reply = served([2, 1]);
+      await fireEvent.press(screen.getByTestId('chapter-picker-close'));
+      await fireEvent.press(screen.getByTestId('detail-post-download'));
+      await settle(asked + 1);
+      expect(screen.getByTestId('chapter-picker-chap-2netruyen')).toBeTruthy();
+    } finally {
+      setTimeLimits();
+    }
   });
 
   it("the read button opens the panel's first chapter; the picker's list is asked for once, in the service's order", async () => {

@@ -11,7 +11,8 @@ import { ChapterListPanel } from '@/screens/chapterList/ChapterListPanel';
 import { ChapterPicker } from '@/screens/common/ChapterPicker';
 import { continuePosition, fetchChaptersAsServed } from '@/screens/common/chapters';
 import { descriptionText } from '@/screens/common/comicTexts';
-import { readButtonLabel, readButtonParams, WAIT_TOAST } from '@/screens/common/reader';
+import { listStatus, readButtonWait } from '@/screens/common/listStatus';
+import { readButtonLabel, readButtonParams } from '@/screens/common/reader';
 import { useCachedChapters } from '@/screens/common/useChapterCache';
 import { useChapterPicker } from '@/screens/common/useChapterPicker';
 import { useOpenReader } from '@/screens/common/useOpenReader';
@@ -45,20 +46,33 @@ export function DetailPostScreen() {
 
   const [index, setIndex] = useState(0);
   const [ready, setReady] = useState<{ count: number; first: Chap | undefined }>({ count: 0, first: undefined });
-  const onChapReady = useCallback((count: number, first: Chap | undefined) => setReady({ count, first }), []);
+  // how the panel's last refresh went: the read button's wait is for a list that is really loading
+  const [panelRequest, setPanelRequest] = useState<'pending' | 'failed' | 'answered'>('pending');
+  const onChapReady = useCallback((count: number, first: Chap | undefined) => {
+    setReady({ count, first });
+    setPanelRequest('answered');
+  }, []);
+  const onChapFailed = useCallback(() => setPanelRequest('failed'), []);
 
-  // The picker's own list: asked for on the first opening (and again on openings that find it empty).
+  // The picker's own list: asked for on the first opening, and again on an opening (or "Thử lại") that finds
+  // it empty once the earlier request has ended (a failure, or past its time limit).
   const [pickerList, setPickerList] = useState<Chap[]>([]);
+  const [pickerRequest, setPickerRequest] = useState<'pending' | 'failed' | 'answered'>('pending');
   const picker = useChapterPicker({ comic, chapters: pickerList, downloaded, report: 'toast' }, deps);
   const asking = useRef(false);
-  const onPicker = () => {
-    picker.open();
+  const askPickerList = () => {
     if (pickerList.length > 0 || asking.current) return;
     asking.current = true;
+    setPickerRequest('pending');
     void fetchChaptersAsServed(ApiService, comic).then((list) => {
       asking.current = false;
       if (list) setPickerList(list);
+      setPickerRequest(list ? 'answered' : 'failed');
     });
+  };
+  const onPicker = () => {
+    picker.open();
+    askPickerList();
   };
 
   const cached = useCachedChapters(comic.id);
@@ -67,7 +81,7 @@ export function DetailPostScreen() {
   const onRead = () => {
     const params = readButtonParams({ comic, count: ready.count, continueAt, continueChap, firstChap: ready.first });
     if (params) openReader(params);
-    else showToast(WAIT_TOAST);
+    else showToast(readButtonWait(listStatus(ready.count, panelRequest)));
   };
 
   // One offset for both tabs, written on the UI thread by whichever tab scrolls.
@@ -99,7 +113,7 @@ export function DetailPostScreen() {
 
   const renderScene = ({ route: tab }: SceneRendererProps & { route: { key: string } }) =>
     tab.key === 'chapters' ? (
-      <ChapterListPanel data={comic} headerHeight={H} onScroll={onChaptersScroll} onChapReady={onChapReady} listRef={chapterList} />
+      <ChapterListPanel data={comic} headerHeight={H} onScroll={onChaptersScroll} onChapReady={onChapReady} onChapFailed={onChapFailed} listRef={chapterList} />
     ) : (
       <Animated.ScrollView ref={about} onScroll={onAboutScroll} scrollEventThrottle={SCROLL_REPORT_PACE} testID="detail-post-about">
         <View style={{ height: H + 60 }} />
@@ -142,7 +156,7 @@ export function DetailPostScreen() {
         onRead={onRead}
       />
       <TopBar H={H} D={D} scrollY={scrollY} onBack={() => navigation.goBack()} />
-      <ChapterPicker {...picker.pickerProps} />
+      <ChapterPicker {...picker.pickerProps} listStatus={listStatus(pickerList.length, pickerRequest)} onRetry={askPickerList} />
     </View>
   );
 }
