@@ -1,15 +1,12 @@
 // Browse screens in Chromium, on the web build against the local catalogue simulators, as ratios measured in
 // one run:
 // 1. the comic list (the home screen's "Danh sách" of the newest comics), paged by scrolling to its end ten
-//    times: from the page request that the end-of-list report sends to the first of the new rows painted,
-//    with 300 rows held (the tenth report) against 30 (the first);
+//    times: from the scroll that reaches the end of the list to the first of the new rows painted (the
+//    end-of-list report, the page request and its answer, the new rows drawn), with 300 rows held (the
+//    tenth page) against 30 (the first); the part from the page request on is shown beside it;
 // 2. the bookshelf's history tab: from the tap on the bookshelf tab to its first rows painted, with 5,000
 //    history entries against 50 (each in a browser profile of its own, restored from IndexedDB at start).
-// Needs dist/web built for the same ports (VEXORA_PORT_BASE) and Chromium:
-//   export VEXORA_PORT_BASE=$(node scripts/free-port-base.js)
-//   EXPO_PUBLIC_E2E=1 npx expo export --platform web --output-dir dist/web && npm run bench -- browse
-import { existsSync } from 'node:fs';
-import path from 'node:path';
+// Builds the web app for this run's ports (bench/lib/webBuild.ts), unless BENCH_WEB_ROOT names such a build.
 
 import { type Browser, type BrowserContext, chromium, type Page } from '@playwright/test';
 
@@ -19,12 +16,12 @@ import { startCatalogueServices } from '../server/catalogue';
 import { buildDemoCatalogue, type DemoCatalogue, type PrimaryComic } from '../server/catalogue/demo';
 import { startPrimary } from '../server/catalogue/primary';
 import { devConfig } from '../server/catalogue/settings';
+import { webBuild } from './lib/webBuild';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PAGES = 10;
 const PAGE_GOAL = 1.3;
 const SHELF_GOAL = 1.5;
-const ROOT = path.join(__dirname, '..');
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -73,25 +70,27 @@ async function openHome(page: Page, url: string) {
 }
 
 /** Opens the newest comics' list and pages it; the time of each end-of-list report's page, by rows held. */
-async function pageThrough(page: Page, url: string, plainIds: string[]): Promise<number[]> {
+async function pageThrough(page: Page, url: string, plainIds: string[]): Promise<{ fromScroll: number; fromRequest: number }[]> {
   await openHome(page, url);
   await page.getByTestId('section-newest-list').click();
   const list = page.getByTestId('list-post-normal');
   await page.locator(`[data-testid="comic-row-${plainIds[0]}"]`).waitFor({ timeout: 30_000 });
-  const times: number[] = [];
+  const times: { fromScroll: number; fromRequest: number }[] = [];
   for (let k = 1; k <= PAGES; k++) {
     const held = 30 * k;
     const firstNew = `[data-testid="comic-row-${plainIds[held]}"]`;
     const painted = page.evaluate((sel) => (window as unknown as { __painted(s: string): Promise<number> }).__painted(sel), firstNew);
     // scroll to the end; the list reports it and asks for the next page
-    await list.evaluate((el) => {
+    const scrolled = await list.evaluate((el) => {
       const scroller = [el, ...el.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight + 1 && getComputedStyle(e).overflowY !== 'visible') ?? el;
+      const t = performance.now();
       scroller.scrollTop = scroller.scrollHeight;
+      return t;
     });
     const end = await painted;
     const start = await page.evaluate((o) => (window as unknown as { __requests: Record<string, number> }).__requests[String(o)], held);
     if (start === undefined) throw new Error(`no request for offset ${held}`);
-    times.push(end - start);
+    times.push({ fromScroll: end - scrolled, fromRequest: end - start });
   }
   return times;
 }
@@ -141,8 +140,7 @@ async function timeShelf(context: BrowserContext, url: string): Promise<number> 
 }
 
 async function main() {
-  const build = process.env.BENCH_WEB_ROOT ?? path.join(ROOT, 'dist', 'web');
-  if (!existsSync(path.join(build, 'index.html'))) throw new Error('no web build in dist/web: run EXPO_PUBLIC_E2E=1 npx expo export --platform web --output-dir dist/web');
+  const build = webBuild('browse');
   const site = await serveWeb({ root: build, port: devConfig.ports.web });
   // the image host and the secondary service as in the journeys; the primary with copies added (330+ comics)
   const services = await startCatalogueServices({ ports: { primary: 0 } });
@@ -164,12 +162,16 @@ async function main() {
     // 1. paging
     const paging = await open();
     const byPage: number[][] = Array.from({ length: PAGES }, () => []);
+    const byPageRequest: number[][] = Array.from({ length: PAGES }, () => []);
     for (let run = 0; run < RUNS + 1; run++) {
       const page = await paging.newPage();
       const times = await pageThrough(page, site.url, plainIds);
       await page.close();
       if (run === 0) continue; // warm-up
-      times.forEach((t, i) => byPage[i]!.push(t));
+      times.forEach((t, i) => {
+        byPage[i]!.push(t.fromScroll);
+        byPageRequest[i]!.push(t.fromRequest);
+      });
     }
     await paging.close();
 
@@ -196,8 +198,9 @@ async function main() {
     const pageRatio = medians[PAGES - 1]! / medians[0]!;
     const shelfRatio = median(shelf5000) / median(shelf50);
     console.log(`browse: ${RUNS} runs (medians)`);
-    console.log(`  list paging, page request to the first new row painted, by rows held before the report:`);
+    console.log(`  list paging, scroll to the end to the first new row painted, by rows held before the scroll:`);
     console.log(`    ${medians.map((m, i) => `${30 * (i + 1)}: ${m.toFixed(0)} ms`).join(', ')}`);
+    console.log(`    of which from the page request on: ${byPageRequest.map(median).map((m, i) => `${30 * (i + 1)}: ${m.toFixed(0)} ms`).join(', ')}`);
     console.log(`  ratio 300 rows / 30 rows: ${pageRatio.toFixed(2)}x (goal at most ${PAGE_GOAL}x) ${pageRatio <= PAGE_GOAL ? 'ok' : 'OVER'}`);
     console.log(`  bookshelf history tab, tap to the first rows painted: 50 entries ${median(shelf50).toFixed(0)} ms, 5,000 entries ${median(shelf5000).toFixed(0)} ms`);
     console.log(`  ratio 5,000 / 50: ${shelfRatio.toFixed(2)}x (goal at most ${SHELF_GOAL}x) ${shelfRatio <= SHELF_GOAL ? 'ok' : 'OVER'}`);

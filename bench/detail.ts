@@ -5,13 +5,11 @@
 //   open: from the navigation call to the first chapter row painted (the frame after the row entered the
 //     document), big / small;
 //   search: from the keystroke (keydown) in the chapter search to the filtered rows painted, big / small,
-//     and against one animation frame (16.7 ms).
+//     with the same number of rows left on both sides (the small comic's keystroke after "Chương ", and a
+//     text for the big comic whose last keystroke leaves as many), and against one animation frame (16.7 ms).
 // The chapter fetch each opening sends goes to the simulator with 400 ms added latency, so the first row is
 // the cached one and the refetch's redraw falls outside the open figure (it is inside no figure).
-// Needs a web build made with the same VEXORA_PORT_BASE:
-//   EXPO_PUBLIC_E2E=1 npx expo export --platform web --output-dir dist/web
-import { existsSync } from 'node:fs';
-import path from 'node:path';
+// Builds the web app for this run's ports (bench/lib/webBuild.ts), unless BENCH_WEB_ROOT names such a build.
 
 import { type Browser, chromium, type Page } from '@playwright/test';
 
@@ -19,14 +17,14 @@ import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { serveWeb } from '../scripts/serve-web';
 import { startCatalogueServices } from '../server/catalogue';
 import { devConfig } from '../server/catalogue/settings';
+import { webBuild } from './lib/webBuild';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const BIG = '10169';
 const SMALL_CHAPTERS = 20;
 const OPEN_GOAL = 1.3;
-const SEARCH_GOAL = 1.5;
+const SEARCH_GOAL = 1.3;
 const FRAME_MS = 1000 / 60;
-const ROOT = path.join(__dirname, '..');
 
 type Rec = { id: string; name?: string; [k: string]: unknown };
 
@@ -100,18 +98,37 @@ const PREFIX = 'Chương ';
 const matching = (list: Rec[], text: string) => list.filter((c) => String(c.name ?? '').toLowerCase().includes(text.toLowerCase()));
 
 /**
- * The digit whose keystroke after "Chương " changes the first row and leaves the most rows (so that both
- * comics redraw a whole window of rows, not a list of one or two).
+ * The digit whose keystroke after "Chương " changes the first row and leaves the most rows (so that the
+ * small comic redraws a whole window of rows, not a list of one or two).
  */
-function searchKey(newest: Rec[]): { key: string; firstId: string; rows: number } {
-  let best: { key: string; firstId: string; rows: number } | undefined;
+function searchKey(newest: Rec[]): { typed: string; key: string; firstId: string; rows: number } {
+  let best: { typed: string; key: string; firstId: string; rows: number } | undefined;
   for (const d of '123456789') {
     const hits = matching(newest, PREFIX + d);
     if (hits.length === 0 || hits[0]!.id === newest[0]!.id) continue;
-    if (!best || hits.length > best.rows) best = { key: d, firstId: String(hits[0]!.id), rows: hits.length };
+    if (!best || hits.length > best.rows) best = { typed: PREFIX, key: d, firstId: String(hits[0]!.id), rows: hits.length };
   }
   if (!best) throw new Error('no keystroke changes the first row');
   return best;
+}
+
+/**
+ * A text whose last keystroke leaves exactly `rows` chapters and changes the first row: "Chương " and up to
+ * four digits, the last one typed (the others filled in before).
+ */
+function equalMatchKey(newest: Rec[], rows: number): { typed: string; key: string; firstId: string; rows: number } {
+  let closest: { typed: string; key: string; firstId: string; rows: number } | undefined;
+  for (let n = 1; n < 10000; n++) {
+    const digits = String(n);
+    const before = matching(newest, PREFIX + digits.slice(0, -1));
+    const hits = matching(newest, PREFIX + digits);
+    if (hits.length === 0 || hits[0]!.id === before[0]?.id) continue;
+    const c = { typed: PREFIX + digits.slice(0, -1), key: digits.slice(-1), firstId: String(hits[0]!.id), rows: hits.length };
+    if (hits.length === rows) return c;
+    if (!closest || Math.abs(hits.length - rows) < Math.abs(closest.rows - rows)) closest = c;
+  }
+  if (!closest) throw new Error('no keystroke changes the first row');
+  return closest;
 }
 
 /**
@@ -119,13 +136,13 @@ function searchKey(newest: Rec[]): { key: string; firstId: string; rows: number 
  * painted; `settled`: to the last change of the rows (the rows further down drawn too), once 400 ms pass
  * without one.
  */
-async function timeSearch(page: Page, key: string, firstId: string): Promise<{ first: number; settled: number; rows: number }> {
+async function timeSearch(page: Page, typed: string, key: string, firstId: string, rows: number): Promise<{ first: number; settled: number; rows: number }> {
   const input = page.getByTestId('detail-search');
-  await input.fill(PREFIX);
+  await input.fill(typed);
   await input.focus();
   await page.waitForTimeout(100);
   const waiting = page.evaluate(
-    ([id]) =>
+    ([id, expected]) =>
       new Promise<{ first: number; settled: number; rows: number }>((resolve, reject) => {
         let t0 = -1;
         let first = -1;
@@ -143,6 +160,9 @@ async function timeSearch(page: Page, key: string, firstId: string): Promise<{ f
           if (t0 < 0) return;
           last = performance.now();
           if (first >= 0 || document.querySelector(rowSel)?.getAttribute('data-testid') !== `chapter-row-${id}`) return;
+          // every row left is in the document (the list's window holds them all), or the window is full
+          const drawn = document.querySelectorAll(rowSel).length;
+          if (drawn < Math.min(expected as number, 10)) return;
           first = 0;
           requestAnimationFrame(() =>
             setTimeout(() => {
@@ -157,7 +177,7 @@ async function timeSearch(page: Page, key: string, firstId: string): Promise<{ f
         document.addEventListener('keydown', () => (t0 = performance.now()), { once: true, capture: true });
         (window as unknown as { __searchArmed: boolean }).__searchArmed = true;
       }),
-    [firstId] as const,
+    [firstId, rows] as const,
   );
   await page.waitForFunction(() => (window as unknown as { __searchArmed?: boolean }).__searchArmed === true);
   await page.keyboard.press(key);
@@ -172,8 +192,7 @@ async function closeDetail(page: Page) {
 }
 
 async function main() {
-  const build = process.env.BENCH_WEB_ROOT ?? path.join(ROOT, 'dist', 'web');
-  if (!existsSync(path.join(build, 'index.html'))) throw new Error('no web build in dist/web: run EXPO_PUBLIC_E2E=1 npx expo export --platform web --output-dir dist/web');
+  const build = webBuild('detail');
   const services = await startCatalogueServices();
   const site = await serveWeb({ root: build, port: devConfig.ports.web });
   let browser: Browser | undefined;
@@ -187,11 +206,17 @@ async function main() {
     await page.goto(site.url);
     await page.getByTestId('home-screen').waitFor({ state: 'visible', timeout: 30_000 });
 
-    const cases = [big, small].map(({ comic, chapters }) => {
+    const [bigCase, smallCase] = [big, small].map(({ comic, chapters }) => {
       const newest = [...chapters].reverse();
       if (!newest.every((c) => String(c.name ?? '').startsWith(PREFIX))) throw new Error(`a chapter of ${comic.id} is not named "${PREFIX}…"`);
-      return { comic, newest, ...searchKey(newest) };
-    });
+      return { comic, newest };
+    }) as [{ comic: Rec; newest: Rec[] }, { comic: Rec; newest: Rec[] }];
+    // the small comic's keystroke, and one for the big comic that leaves as many rows
+    const smallKey = searchKey(smallCase.newest);
+    const cases = [
+      { ...bigCase, ...equalMatchKey(bigCase.newest, smallKey.rows) },
+      { ...smallCase, ...smallKey },
+    ];
     const open: number[][] = [[], []];
     const search: number[][] = [[], []];
     const settled: number[][] = [[], []];
@@ -204,7 +229,7 @@ async function main() {
         // the search is timed once the refetched list is drawn
         await refetched;
         await page.waitForTimeout(150);
-        const s = await timeSearch(page, c.key, c.firstId);
+        const s = await timeSearch(page, c.typed, c.key, c.firstId, c.rows);
         await closeDetail(page);
         if (run > 0) {
           open[i]!.push(o);
@@ -223,7 +248,7 @@ async function main() {
     console.log(`detail: DetailPostv2 from a cached list, ${RUNS} runs each (medians), ${big.chapters.length} against ${small.chapters.length} chapters`);
     console.log(`  open to first row painted:   ${ob.toFixed(1)} ms against ${os.toFixed(1)} ms`);
     console.log(`  ratio big / small: ${openRatio.toFixed(2)}x (goal at most ${OPEN_GOAL}x) ${openRatio <= OPEN_GOAL ? 'ok' : 'OVER'}`);
-    console.log(`  search keystroke to rows painted: ${sb.toFixed(1)} ms against ${ss.toFixed(1)} ms ("${PREFIX}${cases[0]!.key}": ${cases[0]!.rows} rows left; "${PREFIX}${cases[1]!.key}": ${cases[1]!.rows})`);
+    console.log(`  search keystroke to rows painted: ${sb.toFixed(1)} ms against ${ss.toFixed(1)} ms ("${cases[0]!.typed}" + "${cases[0]!.key}": ${cases[0]!.rows} rows left of ${big.chapters.length}; "${cases[1]!.typed}" + "${cases[1]!.key}": ${cases[1]!.rows} of ${small.chapters.length})`);
     console.log(`  ratio big / small: ${searchRatio.toFixed(2)}x (goal at most ${SEARCH_GOAL}x) ${searchRatio <= SEARCH_GOAL ? 'ok' : 'OVER'}`);
     console.log(`  search keystroke to the rows further down drawn too: ${tb.toFixed(1)} ms (${drawn[0]} rows in the list's window) against ${ts.toFixed(1)} ms (${drawn[1]})`);
     console.log(`  against one animation frame (${FRAME_MS.toFixed(1)} ms): big ${(sb / FRAME_MS).toFixed(2)} frames, small ${(ss / FRAME_MS).toFixed(2)} frames`);

@@ -11,13 +11,13 @@
 //     chapter row and the picker's line listen to (each listener reads its snapshot and builds its text), as a
 //     ratio to the download without it, in alternating rounds of the same run (memory double);
 // over two stores: the memory double and the file store the phones use (fileKvStore over files on the disk,
-// which writes the entry part by part; goal: peak live memory <= 2 x the base64 size).
+// which takes one entry per page as it arrives, then the index; goal: peak live memory <= 2 x the base64 size).
 // With Chromium on the machine (CHROMIUM_PATH or on PATH; BENCH_WEB=0 skips it), the web build's page fetch
 // runs in the browser over the same pages: FileReader.readAsDataURL (what the web build uses) against
 // arrayBuffer + Uint8Array.prototype.toBase64 and the portable encoder, each as a ratio to Node's Buffer, and
 // the chapter entry is written into IndexedDB through the web build's page store.
 import { type ChildProcess, execSync, fork } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { open as openFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -165,9 +165,10 @@ async function main(): Promise<void> {
     },
   };
   const fileKv = createFileKvStore(probed);
-  const stores: Record<Store, { kv: KeyValueStore; value(): Promise<string> }> = {
-    memory: { kv: mem, value: async () => mem.dump().get('8800')! },
-    file: { kv: fileKv, value: async () => readFileSync(path.join(dir, '8800'), 'utf8') },
+  // the chapter as stored (an index and one entry per page), read back through the page store
+  const stores: Record<Store, { kv: KeyValueStore; value(): Promise<string[]> }> = {
+    memory: { kv: mem, value: async () => (await createPageStore(mem).readChapterPages('8800')) ?? [] },
+    file: { kv: fileKv, value: async () => (await createPageStore(fileKv).readChapterPages('8800')) ?? [] },
   };
   let dispatched = 0;
   // The engine publishing its progress (optional), with what the screens hang on it: the chapter's row and
@@ -227,7 +228,8 @@ async function main(): Promise<void> {
     peak = Math.max(peak, used());
     if (!ok) throw new Error('the download failed');
     const value = await stores[store].value();
-    b64Size = value.length - 2 - 3 * PAGES + 1; // without the brackets, quotes and commas
+    if (value.length !== PAGES) throw new Error(`stored ${value.length} pages of ${PAGES}`);
+    b64Size = value.reduce((a, p) => a + p.length, 0);
     const s = await ask(child, 'stats', 'stats');
     maxInFlight = Math.max(maxInFlight, s.maxInFlight);
     return { wall, pagesPhase: writeAt - t0, peak: peak - base, live: atWrite };
@@ -289,7 +291,7 @@ async function main(): Promise<void> {
   const pagePhases = results.memory.pagePhases;
   const peaks = results.memory.peaks;
   const live = results.memory.live;
-  const storedEntry = readFileSync(path.join(dir, '8800'), 'utf8');
+  const storedOnDisk = (await createPageStore(fileKv).readChapterPages('8800')) ?? [];
   rmSync(dir, { recursive: true, force: true });
   child.send({ kind: 'close' });
 
@@ -304,8 +306,8 @@ async function main(): Promise<void> {
 
   // base64 throughput over the same pages (the bytes of the last stored entry), in process, against Buffer;
   // the encoders take turns so that neither always runs on a warmer or a more crowded heap
-  if (storedEntry !== mem.dump().get('8800')) throw new Error('the file store holds another entry text than the memory double');
-  const stored = JSON.parse(storedEntry) as string[];
+  const stored = (await createPageStore(mem).readChapterPages('8800')) ?? [];
+  if (stored.length !== PAGES || stored.some((p, i) => p !== storedOnDisk[i])) throw new Error('the file store holds other pages than the memory double');
   const buffers = stored.map((t) => new Uint8Array(Buffer.from(t, 'base64')));
   const encoders: [string, (b: Uint8Array) => string][] = [
     ['native', (b) => Buffer.from(b.buffer, b.byteOffset, b.byteLength).toString('base64')],
@@ -441,7 +443,7 @@ async function webSection(nativeMiBs: number, b64Size: number): Promise<void> {
     console.log(`  web build (Chromium, blob in memory -> base64; ratio to Node's Buffer) ${line('reader')}; ${line('toBase64')}; ${line('portable')}`);
     if (!r.moduleSame || !r.moduleReaderSame) throw new Error('the web build gave other base64 than FileReader');
     console.log(`                      getPageBase64 of the web build, 60 pages three at a time, no added latency: ${fmt(r.module!, 0)} ms${r.hasToBase64 ? ' (toBase64)' : ''}; through FileReader ${fmt(r.moduleReader!, 0)} ms; both identical to FileReader's text`);
-    console.log(`                      the chapter entry (${fmt(b64Size / 1024 / 1024)} MiB) into IndexedDB through the web page store: written in ${fmt(r.idb!, 0)} ms, read back in ${fmt(r.idbRead!, 0)} ms (the web build joins the entry: IndexedDB takes one whole value)`);
+    console.log(`                      the chapter (${fmt(b64Size / 1024 / 1024)} MiB) into IndexedDB through the web page store: written in ${fmt(r.idb!, 0)} ms, read back in ${fmt(r.idbRead!, 0)} ms (one entry per page and the index; read back whole)`);
   } finally {
     await browser.close();
     await host.close();

@@ -2,13 +2,20 @@
 // The two readers in the web build, in Chromium, against a local image host and a stand-in primary
 // catalogue that gives every chapter the same number of pages. Figures, each against a baseline of the same
 // run:
-//   1. Opening a downloaded 60-page chapter in the web reader: from the navigation call to the first page
+//   1. Opening a downloaded 60-page chapter in the web reader (stored one entry per page, as downloads store
+//      it now; the earlier one-entry form beside it): from the navigation call to the first page
 //      painted inside the reader's frame (paint timing of the frame), against painting that one page image
 //      alone on a blank page (the same data address appended to an empty document, to its first paint).
-//      Includes: the screen's mount, the IndexedDB read and parse of the chapter entry (60 pages of base64),
-//      the page document and its split (stored pages after the first are handed to the frame after its first
-//      paint), the frame's parse, the first image's decode and paint. Leaves out: the network
-//      (a stored chapter needs none) and the history mirror request (the account service is not started).
+//      Includes: the screen's mount, the IndexedDB reads (the index and page 1; the others are read after
+//      and appended), the page document, the frame's parse, the first image's decode and paint. Leaves out:
+//      the network (a stored chapter needs none), the history mirror request (the account service is not
+//      started) and the first opening of the session (a warm-up here; bench/screens.ts times it).
+//   1b. Reading a 60-page chapter online in the web reader, each in a fresh browser context (no cached page):
+//      from the navigation call to the first page painted in the frame, against the same steps bare in a
+//      blank page of a fresh context: the chapter request to the same stand-in catalogue, then the first
+//      page's image from the image host, appended to the document, to its first paint. And the bytes that
+//      reach the browser from the navigation call until every page of the chapter has loaded (all requests:
+//      the chapter answer, the pages, any code or font the reader fetches) against the 60 images' own bytes.
 //   2. Continuous reading in the image reader: online, auto-advancing through 10 chapters of 40 pages (the
 //      list is kept scrolled to its end; each advance waits for the 3-second guard). JS heap after a forced
 //      collection, and the live <img> elements, once chapter 2 and once chapter 10 are appended and painted.
@@ -22,7 +29,7 @@
 //      (the web reader's frame keeps its own cache: nothing is warmed on the web), the frame's start, decode and paint.
 // Builds the web app itself (EXPO_PUBLIC_E2E=1) for a free run of ports, unless BENCH_WEB_ROOT names a build
 // made for VEXORA_PORT_BASE.
-import { execFileSync, execSync } from 'node:child_process';
+import { execSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -50,6 +57,9 @@ const chapters: Chap[] = Array.from({ length: CHAPTERS + 1 }, (_, i) => {
   return { id: String(8800 + n), name: `Chap ${n}`, book_id: COMIC, order: String(n) };
 });
 const comic = { id: COMIC, name: 'Truyện đo' };
+// a second comic, read online: one chapter of 60 pages
+const ONLINE_COMIC = { id: '7002', name: 'Truyện đọc trên mạng' };
+const onlineChap: Chap = { id: '8700', name: 'Chap 1', book_id: ONLINE_COMIC.id, order: '1' };
 const pageAddress = (imageHost: string, chapId: string, n: number) => `${imageHost}pages/${COMIC}/${chapId}/${n}.jpg?v=1`;
 
 /** A primary catalogue that knows one comic whose every chapter has `pagesOf(chapId)` pages. */
@@ -75,6 +85,7 @@ function standInPrimary(port: number, imageHost: string, pagesOf: (chapId: strin
 type Hook = {
   store: { dispatch(a: object): void };
   kv: { setItem(k: string, v: string): Promise<void> };
+  pages: { writeChapterPages(id: string, pages: string[]): Promise<void>; openChapter(id: string): Promise<{ kind: string; read?(a: number, b: number): Promise<string[]> }> };
   persistor: { flush(): Promise<void> };
   navigation: { navigate(name: string, params?: object): void; currentRoute(): string | undefined; goBack(): void };
 };
@@ -107,31 +118,33 @@ async function openApp(browser: Browser, origin: string): Promise<Page> {
   return page;
 }
 
-async function storedChapterOpen(browser: Browser, origin: string, pages: string[]): Promise<{ reader: number[]; alone: number[]; reads: number[]; frames: number[]; firstOnly: number[] }> {
+async function storedChapterOpen(browser: Browser, origin: string, pages: string[], form: 'parts' | 'whole' = 'parts'): Promise<{ reader: number[]; alone: number[]; reads: number[]; frames: number[]; firstOnly: number[] }> {
   const page = await openApp(browser, origin);
   page.on('console', (m) => {
     if (m.text().startsWith('trace:')) console.log(`    ${m.text()}`);
   });
   const chap = chapters[0]!;
   await page.evaluate(
-    async ({ comic, chap, chaps, pages }) => {
+    async ({ comic, chap, chaps, pages, form }) => {
       const hook = (globalThis as unknown as { __vexora: Hook }).__vexora;
-      await hook.kv.setItem(chap.id, JSON.stringify(pages));
+      if (form === 'whole') await hook.kv.setItem(chap.id, JSON.stringify(pages));
+      else await hook.pages.writeChapterPages(chap.id, pages);
       hook.store.dispatch({ type: 'ADD_CHAP', book_id: comic.id, data: chaps });
       hook.store.dispatch({ type: 'ADD_DOWNLOAD', data: comic, chap });
       await hook.persistor.flush();
     },
-    { comic, chap, chaps: chapters, pages },
+    { comic, chap, chaps: chapters, pages, form },
   );
-  // where the time goes: the store read alone, in the same page
+  // where the time goes: the store read alone, in the same page (the index and the first page; or the
+  // whole entry of the earlier form, parsed)
   const reads: number[] = [];
   for (let r = 0; r < RUNS; r++) {
     reads.push(
       await page.evaluate(async (id) => {
-        const kv = (globalThis as unknown as { __vexora: { kv: { getItem(k: string): Promise<string | null> } } }).__vexora.kv;
+        const hook = (globalThis as unknown as { __vexora: Hook }).__vexora;
         const t = performance.now();
-        const v = await kv.getItem(id);
-        JSON.parse(v ?? '[]');
+        const opened = await hook.pages.openChapter(id);
+        if (opened.read) await opened.read(0, 1);
         return performance.now() - t;
       }, chap.id),
     );
@@ -262,6 +275,83 @@ async function nextChapterOpen(browser: Browser, origin: string, atEnd: boolean)
   return out;
 }
 
+/** The online read, timed from the app and bare, each in fresh contexts; and its bytes against the images'. */
+async function onlineRead(browser: Browser, origin: string, primaryUrl: string, imageBytes: number): Promise<{ reader: number[]; bare: number[]; bytes: number[]; answer: number[] }> {
+  const reader: number[] = [];
+  const bare: number[] = [];
+  const bytes: number[] = [];
+  const answer: number[] = [];
+  const blank = createServer((_q, res) => res.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><title>blank</title><body></body>'));
+  await new Promise<void>((r) => blank.listen(0, '127.0.0.1', () => r()));
+  const chapterUrl = `${primaryUrl}book/manga?typeDetail=detail&testApp=21&id=${ONLINE_COMIC.id}&order=1&chap_id=${onlineChap.id}`;
+  for (let r = 0; r <= RUNS; r++) {
+    // the app: a fresh context, the app loaded, then the read
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    await context.addInitScript(PAINT_PROBE);
+    const page = await context.newPage();
+    await page.goto(origin);
+    await page.getByTestId('home-screen').or(page.getByTestId('offline-notice')).waitFor({ timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(300);
+    let counting = false;
+    let total = 0;
+    let pagesLoaded = 0;
+    page.on('requestfinished', (req) => {
+      if (!counting) return;
+      void req.sizes().then((z) => {
+        total += z.responseBodySize + z.responseHeadersSize;
+      });
+      if (/\/pages\//.test(req.url())) pagesLoaded += 1;
+    });
+    counting = true;
+    const ms = await page.evaluate(
+      async ({ comic, chap }) => {
+        const w = globalThis as unknown as { __vexora: Hook; __framePaints: number[] };
+        w.__framePaints.length = 0;
+        const t0 = performance.timeOrigin + performance.now();
+        w.__vexora.navigation.navigate('ReadPost', { item: chap, dataBook: comic, index: 0, length: 1 });
+        for (let i = 0; i < 1500 && w.__framePaints.length === 0; i++) await new Promise((res) => setTimeout(res, 10));
+        if (w.__framePaints.length === 0) throw new Error('the reader frame never painted');
+        return w.__framePaints[0]! - t0;
+      },
+      { comic: ONLINE_COMIC, chap: onlineChap },
+    );
+    for (let i = 0; i < 300 && pagesLoaded < STORED_PAGES; i++) await page.waitForTimeout(100);
+    await page.waitForTimeout(1000);
+    counting = false;
+    await context.close();
+
+    // bare: the chapter answer, then the first page, appended to a blank document, to its first paint
+    const bareContext = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    const p = await bareContext.newPage();
+    await p.goto(`http://127.0.0.1:${(blank.address() as AddressInfo).port}/`);
+    const b = await p.evaluate(async (url) => {
+      const painted = new Promise<number>((res) =>
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') res(e.startTime);
+        }).observe({ type: 'paint', buffered: true }),
+      );
+      const t0 = performance.now();
+      const chapter = (await (await fetch(url)).json()) as { listPhoto: string[] };
+      const tAnswer = performance.now();
+      const img = document.createElement('img');
+      img.style.width = '100%';
+      img.referrerPolicy = 'no-referrer';
+      img.src = `${chapter.listPhoto[0]}&mobile=2`;
+      document.body.appendChild(img);
+      return { ms: (await painted) - t0, answer: tAnswer - t0 };
+    }, chapterUrl);
+    await bareContext.close();
+    if (r === 0) continue; // warm-up
+    reader.push(ms);
+    bare.push(b.ms);
+    answer.push(b.answer);
+    bytes.push(total / imageBytes);
+  }
+  blank.close();
+  return { reader, bare, bytes, answer };
+}
+
 interface Sample {
   chapter: string;
   heap: number;
@@ -322,26 +412,23 @@ async function main(): Promise<void> {
   const { CHROMIUM_ARGS, chromiumPath } = await import('../scripts/chromium');
   const ports = devConfig.ports as { primary: number; images: number; web: number };
 
-  let webRoot = process.env.BENCH_WEB_ROOT;
-  if (!webRoot) {
-    webRoot = path.join(ROOT, 'var', 'bench-reader-web');
-    console.log(`building the web app for ports from ${process.env.VEXORA_PORT_BASE} ...`);
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot], { cwd: ROOT, env: { ...process.env, EXPO_PUBLIC_E2E: '1' }, stdio: 'ignore' });
-  }
+  const { webBuild } = await import('./lib/webBuild');
+  const webRoot = webBuild('reader');
   const web = await serveWeb({ root: webRoot, port: ports.web });
   const origin = web.url.replace(/\/$/, '');
   const host = await startImageHost({ port: ports.images, webOrigins: [origin], cacheDir: path.join(ROOT, 'var', 'image-cache'), renderWorkers: 4 });
   // the round trip is switched on for figure 3 only
   let latency = 0;
-  const primary = await standInPrimary(ports.primary, host.url, (id) => (id === chapters[0]!.id ? STORED_PAGES : ONLINE_PAGES), () => latency);
+  const primary = await standInPrimary(ports.primary, host.url, (id) => (id === chapters[0]!.id || id === onlineChap.id ? STORED_PAGES : ONLINE_PAGES), () => latency);
   const exe = chromiumPath();
   if (!exe) throw new Error('no Chromium (set CHROMIUM_PATH)');
   const browser = await chromium.launch({ executablePath: exe, args: CHROMIUM_ARGS });
   try {
     const stored = Array.from({ length: STORED_PAGES }, (_, i) => pageAddress(host.url, chapters[0]!.id, i + 1));
     const online = chapters.slice(1).flatMap((c) => Array.from({ length: ONLINE_PAGES }, (_, i) => `${pageAddress(host.url, c.id, i + 1)}&mobile=2`));
-    console.log(`drawing ${stored.length + online.length} pages into the image cache (kept in var/image-cache) ...`);
-    await host.warm([...stored, ...online]);
+    const readOnline = Array.from({ length: STORED_PAGES }, (_, i) => `${pageAddress(host.url, onlineChap.id, i + 1)}&mobile=2`);
+    console.log(`drawing ${stored.length + online.length + readOnline.length} pages into the image cache (kept in var/image-cache) ...`);
+    await host.warm([...stored, ...online, ...readOnline]);
     const pages = stored.map((a) => host.imageFor(a)!.toString('base64'));
     const entryChars = pages.reduce((a, p) => a + p.length, 0);
 
@@ -353,6 +440,16 @@ async function main(): Promise<void> {
     console.log(`                      that page image alone on a blank page ${fmt(alone, 0)} ms (runs ${open.alone.map((x) => fmt(x, 0)).join(', ')}) -> ratio ${fmt(reader / alone)} (goal <= 1.50)`);
 
     console.log(`                      where it goes: the entry's read and parse ${fmt(median(open.reads), 0)} ms; a sandboxed frame to its first paint with the page document as the web layer hands it over (first stored page inline, the others after that paint) ${fmt(median(open.firstOnly), 0)} ms (with all 60 inline: ${fmt(median(open.frames), 0)} ms); the rest (screen, page sources, document build and split, frame start) ${fmt(reader - median(open.reads) - median(open.firstOnly), 0)} ms; BENCH_TRACE=1 prints each opening's steps`);
+    const whole = await storedChapterOpen(browser, origin, pages, 'whole');
+    console.log(`                      stored the earlier way (one entry): ${fmt(median(whole.reader), 0)} ms -> ratio ${fmt(median(whole.reader) / alone)}; its read and parse alone ${fmt(median(whole.reads), 0)} ms`);
+
+    const readBytes = readOnline.reduce((a, addr) => a + host.imageFor(addr.replace(/&mobile=2$/, ''))!.length, 0);
+    const net = await onlineRead(browser, origin, `http://127.0.0.1:${ports.primary}/`, readBytes);
+    const netReader = median(net.reader);
+    const netBare = median(net.bare);
+    console.log(`  online chapter      ${STORED_PAGES} pages (${mib(readBytes)} of images), fresh context each: first page painted in the reader's frame ${fmt(netReader, 0)} ms (runs ${net.reader.map((x) => fmt(x, 0)).join(', ')})`);
+    console.log(`                      bare: chapter answer (${fmt(median(net.answer), 0)} ms) + first page fetch + paint ${fmt(netBare, 0)} ms (runs ${net.bare.map((x) => fmt(x, 0)).join(', ')}) -> ratio ${fmt(netReader / netBare)} (goal <= 1.50)`);
+    console.log(`                      bytes from the tap until every page loaded vs the images' own: ${fmt(median(net.bytes), 3)}x (goal <= 1.02; runs ${net.bytes.map((x) => fmt(x, 3)).join(', ')})`);
     latency = LATENCY_MS;
     host.setOptions({ latencyMs: LATENCY_MS });
     const ahead = await nextChapterOpen(browser, origin, true);

@@ -135,7 +135,7 @@ test('the catalogues answer 500, then hang, then come back: every screen says wh
   await shot(page, 'day-bad-6-search-hanging');
   secondary.setFault(null);
   await expect(page.getByTestId('list-spinner')).toHaveCount(0);
-  await expect(page.locator('[data-testid^="comic-row-"]').first()).toBeVisible();
+  await expect(page.locator('[data-testid^="comic-row-"]:visible').first()).toBeVisible();
   await back(page);
 
   // a server 1 search that failed is asked again with "Thử lại" once the service is back

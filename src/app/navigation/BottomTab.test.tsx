@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { settings } from '@/config/settings';
 import { openedLinks } from '@/platform/links/testing';
@@ -7,9 +7,11 @@ import { openedLinks } from '@/platform/links/testing';
 import { BottomTab } from './BottomTab';
 
 // The tab host's behaviour, not the screens: every tab shows a placeholder.
+let screensFetched: () => void = () => undefined;
 jest.mock('./screens', () => {
   const { placeholder } = jest.requireActual('./PlaceholderScreen');
   return {
+    whenScreensFetched: () => new Promise<void>((resolve) => (screensFetched = resolve)),
     screens: {
       HomeScreen: placeholder('Trang chủ', 'home'),
       Bookshelf: placeholder('Tủ truyện', 'bookshelf'),
@@ -20,6 +22,23 @@ jest.mock('./screens', () => {
 });
 
 describe('bottom tabs', () => {
+  it('draws the bookshelf ahead, hidden, once every screen is at hand; the other tabs wait to be opened', async () => {
+    await render(
+      <NavigationContainer>
+        <BottomTab />
+      </NavigationContainer>,
+    );
+    const hidden = { includeHiddenElements: true };
+    expect(screen.queryByTestId('placeholder-bookshelf', hidden)).toBeNull();
+    await act(async () => screensFetched());
+    expect(screen.getByTestId('placeholder-bookshelf', hidden)).toBeTruthy();
+    expect(screen.queryByTestId('placeholder-categories', hidden)).toBeNull();
+    expect(screen.queryByTestId('placeholder-search', hidden)).toBeNull();
+    // still on the home tab
+    expect(screen.getByTestId('placeholder-home')).toBeTruthy();
+  });
+
+
   it('start on Home with five labels; "Cộng đồng" opens the community link and keeps the focused tab', async () => {
     await render(
       <NavigationContainer>

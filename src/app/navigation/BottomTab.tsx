@@ -1,5 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import type { ComponentType, ReactNode } from 'react';
+import { type ComponentType, type ReactNode, useEffect } from 'react';
 import { Platform } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -8,7 +8,7 @@ import type { TabParamList } from '@/navigation/routes';
 import { openLink } from '@/platform/links';
 import { Icon } from '@/ui/icons';
 
-import { screens } from './screens';
+import { screens, whenScreensFetched } from './screens';
 
 const Tab = createBottomTabNavigator<TabParamList>();
 
@@ -46,10 +46,32 @@ const TABS: { name: keyof TabParamList; label: string; screen: ComponentType<obj
 /** The bar's own height, its top border included, above the safe area at the bottom. */
 const TAB_BAR_HEIGHT = 1 + 5 + 28 + 14 + 5;
 
+/** Tabs drawn ahead, hidden, once every screen's code is at hand: their first opening is then a plain switch. */
+const DRAWN_AHEAD: (keyof TabParamList)[] = ['bookmark'];
+
+/**
+ * Draws the bookshelf ahead once the app is idle (it fetches nothing: its lists are in the state), so its
+ * first opening is as quick as the ones after. The other tabs fetch the genres when drawn, so they wait to
+ * be opened.
+ */
+function DrawAhead({ navigation, children }: { navigation: { preload(name: keyof TabParamList): void }; children: ReactNode }) {
+  useEffect(() => {
+    let alive = true;
+    void whenScreensFetched().then(() => {
+      if (alive) for (const name of DRAWN_AHEAD) navigation.preload(name);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [navigation]);
+  return <>{children}</>;
+}
+
 export function BottomTab() {
   const insets = useSafeAreaInsets();
   return (
     <Tab.Navigator
+      layout={({ navigation, children }) => <DrawAhead navigation={navigation}>{children}</DrawAhead>}
       initialRouteName="Home"
       screenOptions={{
         headerShown: false,

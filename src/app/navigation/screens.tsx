@@ -39,3 +39,6 @@ export const screens: Record<string, Screen> = {
 
 /** Phones: every screen is in the one bundle already (the web build fetches them after the first screen). */
 export function preloadScreens(): void {}
+
+/** Phones: every screen's code is at hand; resolves once the first screen has had a moment to settle. */
+export const whenScreensFetched = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 1000));

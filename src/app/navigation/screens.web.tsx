@@ -131,6 +131,9 @@ const whenIdle = (task: () => void) => {
   else setTimeout(task, 50);
 };
 
+let fetched!: () => void;
+const allFetched = new Promise<void>((resolve) => (fetched = resolve));
+
 /**
  * Fetches every screen's chunk once the first screen is up and the page is idle, one after another, so that
  * they are at hand later, offline too (a bookshelf of downloads must open without a network).
@@ -139,9 +142,13 @@ export function preloadScreens(): void {
   whenIdle(() => {
     void (async () => {
       for (const chunk of chunks) await chunk.start().catch(() => undefined);
+      fetched();
     })();
   });
 }
+
+/** Resolves once preloadScreens has fetched (or failed to fetch) every screen's chunk, and the page is idle again. */
+export const whenScreensFetched = (): Promise<void> => allFetched.then(() => new Promise<void>((resolve) => whenIdle(resolve)));
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 },
