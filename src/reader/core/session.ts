@@ -145,7 +145,9 @@ export function createReaderSession(deps: ReaderDeps, params: { item: Chap; inde
     const early = takeAhead(chap)?.answer;
     let answer: PageAnswer;
     try {
-      answer = readPageAnswer(await (early ? early.catch(() => deps.fetchPages(chap)) : deps.fetchPages(chap)));
+      // an answer asked for ahead that is still under way counts as this load's request (a failure then is
+      // this load's failure, not a second wait); one that failed before is no longer held (asked anew)
+      answer = readPageAnswer(await (early ?? deps.fetchPages(chap)));
     } catch (error) {
       deps.log('READER', 'chapter pages request failed', String(chap.id), String(error));
       answer = { kind: 'failed' };
