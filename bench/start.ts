@@ -23,8 +23,8 @@
 // that the shelf check asks about after the first paint; goal: the first card with them <= 1.05 x without.
 // BENCH_SW=1 adds the web build's service worker (scripts/web-offline.ts), as the build ships: the stored states
 // then load from it (and Chromium keeps compiled code for what it caches); the first launch has none.
-// BENCH_WEB_ROOT=<dir> measures an existing build of the app
-// (made with EXPO_PUBLIC_E2E=1 and the same VEXORA_PORT_BASE) instead of building one; BENCH_TRACE=<file.json> also records a Chromium trace of one load
+// BENCH_WEB_ROOT=<dir> measures an existing build of the app (made with EXPO_PUBLIC_E2E=1 and the same
+// VEXORA_PORT_BASE) instead of building one; BENCH_TRACE=<file.json> also records a Chromium trace of one load
 // of the largest state (and <file>-hello.json, one of hello-world).
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
