@@ -134,9 +134,13 @@ test.describe('offline in the browser', () => {
       await controlled(page);
       expect(await shown()).toBe('1');
       await mark(2);
+      // heard from the document's start: on a busy machine the new worker can take over before the reload ends
+      await page.addInitScript(() => {
+        navigator.serviceWorker?.addEventListener('controllerchange', () => ((globalThis as unknown as { __swChanged?: boolean }).__swChanged = true), { once: true });
+      });
       // this start finds the new build and takes it in (the new worker takes over the page it runs in) ...
       await page.reload();
-      await page.evaluate(() => new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true })));
+      await page.waitForFunction(() => (globalThis as unknown as { __swChanged?: boolean }).__swChanged === true, undefined, { timeout: 20_000 });
       expect(await shown()).toBe('1');
       // ... and the next start runs it
       await page.reload();
@@ -206,5 +210,36 @@ test.describe('answers that hang past their time limit', () => {
     services.catalogue.secondary.setFault(null);
     await page.getByTestId('categories-retry').click();
     await expect(page.locator('[data-testid^="genre-tile-"]').first()).toBeVisible();
+  });
+});
+
+test.describe('a chapter that cannot be loaded', () => {
+  test('offline, "next" onto a chapter not downloaded says so under its own title; online, "Thử lại" brings its pages', async ({ page, context }) => {
+    const { comic, chapters } = await comicWithChapters(3, 4);
+    const [older, newer] = [chapters[0]!, chapters[1]!];
+    await page.goto('/');
+    await openDetail(page, comic);
+    await downloadOne(page, older);
+    await expect(page.getByTestId(`chapter-row-${older.id}`).getByText('Đã tải xuống')).toBeVisible({ timeout: 30_000 });
+
+    await context.setOffline(true);
+    await page.getByTestId(`chapter-row-${older.id}`).click();
+    await expect(page.getByTestId('reader-title')).toHaveText(older.name);
+    const frameImages = page.frameLocator('[data-testid="read-post-pages-frame"]').locator('img');
+    await expect(frameImages.first()).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId('reader-next').click();
+    await expect(page.getByTestId('reader-title')).toHaveText(newer.name);
+    await expect(page.getByTestId('reader-load-failed')).toContainText('Không tải được chương này');
+    await expect(page.getByTestId('reader-retry')).toHaveCount(0);
+    // the older chapter's pages are not left under the newer one's title
+    await expect(frameImages).toHaveCount(0);
+    await shot(page, 'bad-network-10-reader-next-offline');
+
+    await context.setOffline(false);
+    await expect(page.getByTestId('reader-retry')).toBeVisible();
+    await page.getByTestId('reader-retry').click();
+    await expect(page.getByTestId('reader-load-failed')).toHaveCount(0);
+    await expect(frameImages.first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('reader-title')).toHaveText(newer.name);
   });
 });
