@@ -134,9 +134,13 @@ test.describe('offline in the browser', () => {
       await controlled(page);
       expect(await shown()).toBe('1');
       await mark(2);
+      // heard from the document's start: on a busy machine the new worker can take over before the reload ends
+      await page.addInitScript(() => {
+        navigator.serviceWorker?.addEventListener('controllerchange', () => ((globalThis as unknown as { __swChanged?: boolean }).__swChanged = true), { once: true });
+      });
       // this start finds the new build and takes it in (the new worker takes over the page it runs in) ...
       await page.reload();
-      await page.evaluate(() => new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true })));
+      await page.waitForFunction(() => (globalThis as unknown as { __swChanged?: boolean }).__swChanged === true, undefined, { timeout: 20_000 });
       expect(await shown()).toBe('1');
       // ... and the next start runs it
       await page.reload();
