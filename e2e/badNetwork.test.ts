@@ -8,7 +8,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { serveWeb } from '../scripts/serve-web';
 import { writeServiceWorker } from '../scripts/web-offline';
-import { type Chap, comicWithChapters, navigate, openDetail, primaryGet, shot, storedKeys, withServices } from './fixtures';
+import { appState, type Chap, comicWithChapters, navigate, openDetail, primaryGet, shot, storedKeys, withServices } from './fixtures';
 
 const services = withServices();
 test.afterEach(() => {
@@ -313,6 +313,7 @@ test('continuous reading goes on past a chapter whose last page is a 404', async
       { timeout: 30_000, intervals: [100] },
     )
     .toBe(next.name);
-  await expect(page.getByText('Không tải được trang này').first()).toBeAttached();
+  // (the failed page's stand-in lies above, out of the list's window by now)
+  await expect.poll(() => appState<string | undefined>(page, `s.history.history[${JSON.stringify(String(comic.id))}]?.chap?.id`)).toBe(next.id);
   await shot(page, 'bad-network-11-advanced-past-404');
 });
