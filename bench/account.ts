@@ -2,7 +2,8 @@
 // Throughput and latency of the account service's hot paths (push-history, get-customer-info) against the
 // bare GET /health of the same server in the same run; then, in the same run, the latency of
 // get-customer-info and of the code request during a login flood (200 connections) against the same
-// without it, and 2,000 connections against push-history (share answered, 200 or 503, within 1 s). The
+// without it, another user's get-customer-info beside four concurrent maximal syncs of one account, and 2,000
+// connections against push-history (share answered, 200 or 503, within 1 s). The
 // service runs in a child process on loopback over a SQLite WAL file in a temporary folder, so the load
 // generator does not share its event loop, with its request logger on at level info as in production
 // (written to a file in that folder).
@@ -10,6 +11,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -265,6 +267,11 @@ async function main(): Promise<void> {
     for (const f of overload.flood) {
       console.log(`${f.name.padEnd(62)} ${f.alone.toFixed(1).padStart(10)} ${f.during.toFixed(1).padStart(10)} ${`×${(f.during / Math.max(f.alone, 0.5)).toFixed(1)}`.padStart(6)}${f.bad ? `   ${f.bad} not 2xx: ${JSON.stringify(f.codes)}` : ''}`);
     }
+    const y = overload.syncs;
+    console.log(
+      `${`get-customer-info, 4 syncs of ${y.mib.toFixed(0)} MiB of one account`.padEnd(62)} ${y.alone.toFixed(1).padStart(10)} ${y.during.toFixed(1).padStart(10)} ${`×${(y.during / Math.max(y.alone, 0.5)).toFixed(1)}`.padStart(6)}  (goal ≤ ×3)${y.bad ? `   ${y.bad} not 2xx` : ''}`,
+    );
+    console.log(`  the syncs themselves: ${JSON.stringify(y.counts)} (status: count; 429 = refused while one of the account's syncs runs)`);
     console.log(`  the flood itself: ${overload.login.rps.toFixed(0)} login/s, ${overload.login.ok} signed in, ${overload.login.refused} refused with 503, ${overload.login.other} other`);
     const w = overload.wide;
     console.log(
@@ -280,6 +287,23 @@ async function main(): Promise<void> {
   }
 }
 
+/** One POST of a prepared body over node:http; its status, or 0 when the connection was cut off. */
+function rawPost(base: string, route: string, body: Buffer, token: string): Promise<number> {
+  return new Promise((resolve) => {
+    const req = http.request(
+      `${base}${route}`,
+      { method: 'POST', agent: false, headers: { 'content-type': 'application/json', 'content-length': String(body.length), authorization: `Bearer ${token}` } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', () => resolve(res.statusCode ?? 0));
+      },
+    );
+    req.on('error', () => resolve(0));
+    req.end(body);
+  });
+}
+
 const count = (r: Result, status: number) => r.statusCodeStats[String(status)]?.count ?? 0;
 
 /**
@@ -290,6 +314,7 @@ const count = (r: Result, status: number) => r.statusCodeStats[String(status)]?.
  */
 async function overloadFigures(dir: string, seconds: number) {
   const svc = await startService(path.join(dir, 'overload'), 'NORMAL');
+  const now0 = Date.now();
   try {
     const user = await account(svc.url, SAVED, HISTORY);
     // The flood signs in to an account of its own: its sign-ins would otherwise end the measured session.
@@ -310,6 +335,27 @@ async function overloadFigures(dir: string, seconds: number) {
     await Promise.all([side(infoRequest(svc.url, user.token)), side(otp)]); // warm-up
     const [infoAlone, otpAlone] = await Promise.all([side(infoRequest(svc.url, user.token)), side(otp)]);
     const [flood, infoDuring, otpDuring] = await Promise.all([once(login, seconds + 1, 200), side(infoRequest(svc.url, user.token)), side(otp)]);
+
+    // One account's maximal syncs, four at once and again as each ends (10,000 entries, about 30 MiB each, near
+    // both caps), while another user asks for their record; compared with that user alone, measured above.
+    const heavy = await account(svc.url, 0, 0);
+    const big = 'Một câu chuyện rất dài về những chuyến phiêu lưu. '.repeat(38);
+    const syncBody = Buffer.from(
+      JSON.stringify({ history: Object.fromEntries(Array.from({ length: 10_000 }, (_, i) => [`${200000 + i}`, { ...comic(i, now0 + i), id: `${200000 + i}`, description: big }])) }),
+    );
+    let syncing = true;
+    const syncCounts: Record<string, number> = {};
+    const syncLoop = async () => {
+      while (syncing) {
+        const status = await rawPost(svc.url, '/api/customer/sync-history', syncBody, heavy.token);
+        syncCounts[status] = (syncCounts[status] ?? 0) + 1;
+      }
+    };
+    const loops = Array.from({ length: 4 }, syncLoop);
+    await new Promise((r) => setTimeout(r, 300));
+    const infoDuringSyncs = await side(infoRequest(svc.url, user.token));
+    syncing = false;
+    await Promise.all(loops);
 
     // 2,000 connections at once against push-history, each request given 1 s before it counts as lost. The
     // load generator runs in this process's event loop (autocannon's worker threads drop connections of
@@ -343,6 +389,14 @@ async function overloadFigures(dir: string, seconds: number) {
         { name: 'get-customer-info (20 saved + 50 history), 10 connections', alone: infoAlone.latency.p99, during: infoDuring.latency.p99, bad: infoDuring.non2xx + infoDuring.errors, codes: infoDuring.statusCodeStats },
         { name: 'send-otp (an address with an account), 10 connections', alone: otpAlone.latency.p99, during: otpDuring.latency.p99, bad: otpDuring.non2xx + otpDuring.errors, codes: otpDuring.statusCodeStats },
       ],
+      syncs: {
+        name: 'get-customer-info of another user, 10 connections',
+        alone: infoAlone.latency.p99,
+        during: infoDuringSyncs.latency.p99,
+        bad: infoDuringSyncs.non2xx + infoDuringSyncs.errors,
+        mib: syncBody.length / 1024 / 1024,
+        counts: syncCounts,
+      },
       login: { rps: flood.requests.average, ok: count(flood, 200), refused: count(flood, 503), other: flood.requests.total - count(flood, 200) - count(flood, 503) },
       wide: {
         seconds: wideSeconds,

@@ -20,6 +20,13 @@
 //      list is kept scrolled to its end; each advance waits for the 3-second guard). JS heap after a forced
 //      collection, and the live <img> elements, once chapter 2 and once chapter 10 are appended and painted.
 //      Leaves out: decoded image memory outside the JS heap (the live <img> count stands for it).
+//   3. "Next" at the end of an online chapter in the web reader: from the press to the next chapter's first
+//      page painted in the new frame, once after reading to the end of the chapter (the reader asked for the
+//      next chapter's answer while its last pages were shown) and once pressed before the end (nothing asked
+//      ahead), against figure 1's stored first page. Every answer and page comes after a round trip of
+//      BENCH_LATENCY_MS (default 150 ms, a phone network); a fresh browser context per way (cold HTTP cache),
+//      a different next chapter each run. Includes: the answer (unless it came ahead), the page image's fetch
+//      (the web reader's frame keeps its own cache: nothing is warmed on the web), the frame's start, decode and paint.
 // Builds the web app itself (EXPO_PUBLIC_E2E=1) for a free run of ports, unless BENCH_WEB_ROOT names a build
 // made for VEXORA_PORT_BASE.
 import { execSync } from 'node:child_process';
@@ -35,6 +42,7 @@ const COMIC = '7001';
 const STORED_PAGES = 60;
 const ONLINE_PAGES = 40;
 const CHAPTERS = 10;
+const LATENCY_MS = Number(process.env.BENCH_LATENCY_MS ?? 150);
 
 if (!process.env.VEXORA_PORT_BASE) process.env.VEXORA_PORT_BASE = execSync(`node ${path.join(ROOT, 'scripts/free-port-base.js')}`, { encoding: 'utf8' }).trim();
 
@@ -55,8 +63,10 @@ const onlineChap: Chap = { id: '8700', name: 'Chap 1', book_id: ONLINE_COMIC.id,
 const pageAddress = (imageHost: string, chapId: string, n: number) => `${imageHost}pages/${COMIC}/${chapId}/${n}.jpg?v=1`;
 
 /** A primary catalogue that knows one comic whose every chapter has `pagesOf(chapId)` pages. */
-function standInPrimary(port: number, imageHost: string, pagesOf: (chapId: string) => number): Promise<Server> {
-  const server = createServer((req, res) => {
+function standInPrimary(port: number, imageHost: string, pagesOf: (chapId: string) => number, latency = () => 0): Promise<Server> {
+  const server = createServer(async (req, res) => {
+    const wait = latency();
+    if (wait > 0 && req.method !== 'OPTIONS') await new Promise((r) => setTimeout(r, wait));
     res.setHeader('access-control-allow-origin', req.headers.origin ?? '*');
     res.setHeader('access-control-allow-headers', req.headers['access-control-request-headers'] ?? '*');
     if (req.method === 'OPTIONS') return void res.writeHead(204).end();
@@ -218,6 +228,52 @@ async function storedChapterOpen(browser: Browser, origin: string, pages: string
   return { reader, alone, reads, frames, firstOnly };
 }
 
+/** Figure 3: "next" pressed in the web reader on an online chapter; ms from the press to the next frame's first paint. */
+async function nextChapterOpen(browser: Browser, origin: string, atEnd: boolean): Promise<number[]> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  await page.addInitScript(PAINT_PROBE);
+  await page.goto(origin);
+  await page.getByTestId('home-screen').or(page.getByTestId('offline-notice')).waitFor({ timeout: 30_000 });
+  await page.evaluate(({ comic, chaps }) => (globalThis as unknown as { __vexora: Hook }).__vexora.store.dispatch({ type: 'ADD_CHAP', book_id: comic.id, data: chaps }), { comic, chaps: chapters });
+  const out: number[] = [];
+  // pairs of chapters that share no pages: open position p, press next to p - 1 (the first pair warms the code)
+  for (const p of [10, 8, 6, 4, 2]) {
+    await page.evaluate(
+      ({ comic, chaps, p }) => {
+        const w = globalThis as unknown as { __vexora: Hook; __framePaints: number[] };
+        w.__framePaints.length = 0;
+        w.__vexora.navigation.navigate('ReadPost', { item: chaps[p], dataBook: comic, index: p, length: chaps.length });
+      },
+      { comic, chaps: chapters, p },
+    );
+    await page.waitForFunction(() => (globalThis as unknown as { __framePaints: number[] }).__framePaints.length > 0, undefined, { timeout: 30_000 });
+    const frame = () => page.frames().find((f) => f !== page.mainFrame() && f.url().startsWith('blob:'));
+    for (let i = 0; i < 200 && !frame(); i++) await page.waitForTimeout(25);
+    const f = frame()!;
+    // every page of the chapter loaded (so its end is where it will stay)
+    await f.waitForFunction(() => [...document.images].every((i) => i.complete), undefined, { timeout: 30_000 });
+    if (atEnd) {
+      await f.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      // the reader hears of its last pages and asks for the next answer (one round trip)
+      await page.waitForTimeout(LATENCY_MS * 2 + 600);
+    }
+    const ms = await page.evaluate(() => {
+      const w = globalThis as unknown as { __framePaints: number[] };
+      w.__framePaints.length = 0;
+      const t0 = performance.timeOrigin + performance.now();
+      return t0;
+    });
+    await page.getByTestId('reader-next').click();
+    await page.waitForFunction(() => (globalThis as unknown as { __framePaints: number[] }).__framePaints.length > 0, undefined, { timeout: 30_000 });
+    const painted = await page.evaluate(() => (globalThis as unknown as { __framePaints: number[] }).__framePaints[0]!);
+    if (p !== 10) out.push(painted - ms);
+    await page.getByTestId('reader-back').click();
+    await page.getByTestId('home-screen').waitFor();
+  }
+  await context.close();
+  return out;
+}
 
 /** The online read, timed from the app and bare, each in fresh contexts; and its bytes against the images'. */
 async function onlineRead(browser: Browser, origin: string, primaryUrl: string, imageBytes: number): Promise<{ reader: number[]; bare: number[]; bytes: number[]; answer: number[] }> {
@@ -361,7 +417,9 @@ async function main(): Promise<void> {
   const web = await serveWeb({ root: webRoot, port: ports.web });
   const origin = web.url.replace(/\/$/, '');
   const host = await startImageHost({ port: ports.images, webOrigins: [origin], cacheDir: path.join(ROOT, 'var', 'image-cache'), renderWorkers: 4 });
-  const primary = await standInPrimary(ports.primary, host.url, (id) => (id === chapters[0]!.id || id === onlineChap.id ? STORED_PAGES : ONLINE_PAGES));
+  // the round trip is switched on for figure 3 only
+  let latency = 0;
+  const primary = await standInPrimary(ports.primary, host.url, (id) => (id === chapters[0]!.id || id === onlineChap.id ? STORED_PAGES : ONLINE_PAGES), () => latency);
   const exe = chromiumPath();
   if (!exe) throw new Error('no Chromium (set CHROMIUM_PATH)');
   const browser = await chromium.launch({ executablePath: exe, args: CHROMIUM_ARGS });
@@ -392,6 +450,14 @@ async function main(): Promise<void> {
     console.log(`  online chapter      ${STORED_PAGES} pages (${mib(readBytes)} of images), fresh context each: first page painted in the reader's frame ${fmt(netReader, 0)} ms (runs ${net.reader.map((x) => fmt(x, 0)).join(', ')})`);
     console.log(`                      bare: chapter answer (${fmt(median(net.answer), 0)} ms) + first page fetch + paint ${fmt(netBare, 0)} ms (runs ${net.bare.map((x) => fmt(x, 0)).join(', ')}) -> ratio ${fmt(netReader / netBare)} (goal <= 1.50)`);
     console.log(`                      bytes from the tap until every page loaded vs the images' own: ${fmt(median(net.bytes), 3)}x (goal <= 1.02; runs ${net.bytes.map((x) => fmt(x, 3)).join(', ')})`);
+    latency = LATENCY_MS;
+    host.setOptions({ latencyMs: LATENCY_MS });
+    const ahead = await nextChapterOpen(browser, origin, true);
+    const cold = await nextChapterOpen(browser, origin, false);
+    latency = 0;
+    host.setOptions({ latencyMs: 0 });
+    console.log(`  next chapter        web reader, online, round trips of ${LATENCY_MS} ms: "next" at the chapter's end to the next chapter's first page painted ${fmt(median(ahead), 0)} ms (runs ${ahead.map((x) => fmt(x, 0)).join(', ')})`);
+    console.log(`                      vs the stored chapter's first page (figure 1) ${fmt(reader, 0)} ms -> ratio ${fmt(median(ahead) / reader)} (goal <= 1.30); pressed before the end (nothing ahead) ${fmt(median(cold), 0)} ms (runs ${cold.map((x) => fmt(x, 0)).join(', ')})`);
     const [two, ten] = await continuousReading(browser, origin, host.url);
     console.log(`  continuous reading  image reader, online, ${CHAPTERS} chapters x ${ONLINE_PAGES} pages by auto-advance (${fmt((ten!.ms) / 1000, 0)} s)`);
     console.log(`                      after ${two!.chapter}: JS heap ${mib(two!.heap)}, live <img> ${two!.imgs} of ${two!.entries} pages`);

@@ -208,3 +208,34 @@ test.describe('answers that hang past their time limit', () => {
     await expect(page.locator('[data-testid^="genre-tile-"]').first()).toBeVisible();
   });
 });
+
+test.describe('a chapter that cannot be loaded', () => {
+  test('offline, "next" onto a chapter not downloaded says so under its own title; online, "Thử lại" brings its pages', async ({ page, context }) => {
+    const { comic, chapters } = await comicWithChapters(3, 4);
+    const [older, newer] = [chapters[0]!, chapters[1]!];
+    await page.goto('/');
+    await openDetail(page, comic);
+    await downloadOne(page, older);
+    await expect(page.getByTestId(`chapter-row-${older.id}`).getByText('Đã tải xuống')).toBeVisible({ timeout: 30_000 });
+
+    await context.setOffline(true);
+    await page.getByTestId(`chapter-row-${older.id}`).click();
+    await expect(page.getByTestId('reader-title')).toHaveText(older.name);
+    const frameImages = page.frameLocator('[data-testid="read-post-pages-frame"]').locator('img');
+    await expect(frameImages.first()).toBeVisible({ timeout: 15_000 });
+    await page.getByTestId('reader-next').click();
+    await expect(page.getByTestId('reader-title')).toHaveText(newer.name);
+    await expect(page.getByTestId('reader-load-failed')).toContainText('Không tải được chương này');
+    await expect(page.getByTestId('reader-retry')).toHaveCount(0);
+    // the older chapter's pages are not left under the newer one's title
+    await expect(frameImages).toHaveCount(0);
+    await shot(page, 'bad-network-10-reader-next-offline');
+
+    await context.setOffline(false);
+    await expect(page.getByTestId('reader-retry')).toBeVisible();
+    await page.getByTestId('reader-retry').click();
+    await expect(page.getByTestId('reader-load-failed')).toHaveCount(0);
+    await expect(frameImages.first()).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByTestId('reader-title')).toHaveText(newer.name);
+  });
+});

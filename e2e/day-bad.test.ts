@@ -110,7 +110,8 @@ test('the catalogues answer 500, then hang, then come back: every screen says wh
   await page.getByTestId(`chapter-row-${newestChap.id}`).click();
   await expect(page.getByTestId('reader-title')).toHaveText(newestChap.name);
   await expect(page.getByTestId('reader-loading')).toHaveCount(0);
-  await expect(page.getByTestId('reader-no-pages')).toHaveText('Chương này chưa có trang nào để hiển thị');
+  await expect(page.getByTestId('reader-load-failed')).toContainText('Không tải được chương này');
+  await expect(page.getByTestId('reader-retry')).toBeVisible();
   await shot(page, 'day-bad-5a-reader-500');
   primary.setFault({ hang: true });
   await page.getByTestId('reader-previous').click();
@@ -123,6 +124,7 @@ test('the catalogues answer 500, then hang, then come back: every screen says wh
   await expect(frameImages).toHaveCount(photos.length, { timeout: 15_000 });
   await expect(page.getByTestId('reader-loading')).toHaveCount(0);
   await expect(page.getByTestId('reader-no-pages')).toHaveCount(0);
+  await expect(page.getByTestId('reader-load-failed')).toHaveCount(0);
   await shot(page, 'day-bad-5c-reader-back');
   await page.getByTestId('reader-back').click();
   await page.getByTestId('detail-back').click();

@@ -90,6 +90,33 @@ test('reading on with "next" twice, the address follows; a reload reopens that c
   await expect(page).toHaveTitle(String(comic.name).trim());
 });
 
+test('after "next", the new chapter\'s pages hold their room until their images come, so its first page stays at the top', async ({ page }) => {
+  const { comic, chapters } = await comicToReadOn(4);
+  await page.goto('/');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await navigate(page, 'DetailPostv2', { item: comic });
+  await page.getByTestId('detail-read').click();
+  await expect(page.getByTestId('reader-title')).toHaveText(chapters[0]!.name);
+  await expect.poll(() => allLoaded(page)).toBe(true);
+  services.catalogue.images.setOptions({ latencyMs: 1500 });
+  try {
+    await page.getByTestId('reader-next').click();
+    await expect(page.getByTestId('reader-title')).toHaveText(chapters[1]!.name);
+    const pages = await pagesOf(chapters[1]!);
+    await expect(frame(page).locator('#pages img')).toHaveCount(pages.length);
+    // while they are on their way, every page is as tall as a portrait page of the view's width
+    const waiting = await frame(page)
+      .locator('html')
+      .evaluate(() => [...document.querySelectorAll('#pages img')].map((i) => ({ loaded: (i as HTMLImageElement).complete, ratio: (i as HTMLImageElement).offsetHeight / window.innerWidth })));
+    expect(waiting.filter((w) => !w.loaded).length).toBeGreaterThan(0);
+    for (const w of waiting.filter((w) => !w.loaded)) expect(w.ratio).toBeGreaterThan(1.3);
+    await expect.poll(() => allLoaded(page), { timeout: 20_000 }).toBe(true);
+    expect(await topPage(page)).toBe(0);
+  } finally {
+    services.catalogue.images.setOptions({ latencyMs: 0 });
+  }
+});
+
 test('a comic opened from a search, neither saved nor read, is there again after a reload', async ({ page }) => {
   await page.goto('/');
   await expect(page.getByTestId('home-screen')).toBeVisible();

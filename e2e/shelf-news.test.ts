@@ -141,3 +141,38 @@ test('two chapters read on one device are marked "Đã đọc" on another after 
   await a.context.close();
   await b.context.close();
 });
+
+test('read to the end of a chapter online: the next chapter is asked for once ahead, and "next" shows it without asking again', async ({ page }) => {
+  await page.goto('/');
+  const x = await firstCardId(page, 2);
+  const chapters = await chaptersOf(x);
+  const [first, second] = chapters;
+  if (!first || !second) throw new Error('a comic with two chapters is needed');
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.searchParams.get('typeDetail') === 'detail') asked.push(u.searchParams.get('chap_id') ?? '');
+  });
+  await page.getByTestId(`item-card-${x}`).first().click();
+  await page.getByTestId('detail-read').click();
+  await expect(page.getByTestId('reader-title')).toHaveText(first.name);
+  const frame = page.frameLocator('[data-testid="read-post-pages-frame"]');
+  await expect.poll(() => frame.locator('img').evaluateAll((els) => els.length > 0 && els.every((e) => (e as HTMLImageElement).complete)), { timeout: 20_000 }).toBe(true);
+  await frame.locator('body').evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  // the last pages are shown: the next chapter's answer is asked for, once
+  await expect.poll(() => asked.filter((id) => id === second.id).length, { timeout: 10_000 }).toBe(1);
+  await frame.locator('body').evaluate(() => window.scrollBy(0, -50));
+  await frame.locator('body').evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await page.waitForTimeout(600);
+
+  const pressed = Date.now();
+  await page.getByTestId('reader-next').click();
+  await expect(page.getByTestId('reader-title')).toHaveText(second.name);
+  const firstPage = frame.locator('img').first();
+  await expect.poll(() => firstPage.evaluate((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0), { timeout: 20_000 }).toBe(true);
+  const took = `${Date.now() - pressed} ms after "next" (recorded, not a goal)`;
+  test.info().annotations.push({ type: 'next chapter first page', description: took });
+  console.log(`next chapter's first page loaded ${took}`);
+  expect(asked.filter((id) => id === second.id)).toHaveLength(1);
+  await shot(page, 'shelf-news-5-next-chapter');
+});

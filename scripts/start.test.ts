@@ -25,7 +25,8 @@ function portsOf(base: number): Record<string, number> {
 }
 
 function run(script: string, env: Record<string, string>): Run {
-  const child = spawn(process.execPath, [tsx, path.join(root, script)], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  // a process group of its own, so that whatever it started can be ended with it after the test
+  const child = spawn(process.execPath, [tsx, path.join(root, script)], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
   let out = '';
   child.stdout?.on('data', (d: Buffer) => (out += d.toString()));
   child.stderr?.on('data', (d: Buffer) => (out += d.toString()));
@@ -76,6 +77,15 @@ async function stop(r: Run): Promise<void> {
   await r.exited;
 }
 
+/** Ends everything left of a run's process group (a failed test may leave its services behind). */
+function endGroup(r: Run): void {
+  try {
+    if (r.child.pid) process.kill(-r.child.pid, 'SIGKILL');
+  } catch {
+    // nothing left
+  }
+}
+
 describe('local services on a port base', () => {
   let work: string;
   let env: Record<string, string>;
@@ -97,7 +107,9 @@ describe('local services on a port base', () => {
     };
   });
   afterEach(async () => {
-    await Promise.all(runs.splice(0).map(stop));
+    const ended = runs.splice(0);
+    await Promise.all(ended.map(stop));
+    ended.forEach(endGroup);
     await Promise.all(held.splice(0).map((s) => new Promise((r) => s.close(r))));
     await rm(work, { recursive: true, force: true });
   });

@@ -226,9 +226,23 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
   }, 250);
   sampler.unref();
 
+  // Queue time: how long the loop has been in its current turn, measured by a short timer that only runs
+  // between turns. A request taken up long into one turn (thousands of connections sending at once) has
+  // waited at least that long behind the others: past the bound it is refused at once, so that the rest are
+  // still answered in time. After the process waited for a CPU (a neighbour's burst) the timer runs first,
+  // so that wait is not counted.
+  const maxTurnMs = maxLoopDelayMs > 0 ? Math.max(100, maxLoopDelayMs / 2) : Infinity;
+  let turnSeenAt = performance.now();
+  const turnTimer = setInterval(() => {
+    turnSeenAt = performance.now();
+  }, 10);
+  turnTimer.unref();
+  const turnTooLong = () => performance.now() - turnSeenAt > maxTurnMs;
+
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     clearInterval(sampler);
+    clearInterval(turnTimer);
     loopDelay.disable();
     await mailer.idle();
     mailer.close();
@@ -266,7 +280,7 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
   let inFlight = 0;
   let refusedAt = -Infinity;
   let refused = 0;
-  const saturated = () => inFlight >= maxInFlight || loopOverloaded;
+  const saturated = () => inFlight >= maxInFlight || loopOverloaded || turnTooLong();
   const shed = (req: FastifyRequest, reply: FastifyReply) => {
     refusedAt = performance.now();
     refused++;

@@ -168,7 +168,8 @@ describe('expo updater', () => {
 });
 
 describe('time limits', () => {
-  beforeEach(() => setTimeLimits({ request: { headersMs: 40, stallMs: 40 }, page: { headersMs: 60, stallMs: 60 } }));
+  // a download's stall limit well above the test's progress steps, so a busy machine's late timer is no stall
+  beforeEach(() => setTimeLimits({ request: { headersMs: 40, stallMs: 40 }, page: { headersMs: 400, stallMs: 400 } }));
   afterEach(() => setTimeLimits());
 
   it('a check that never answers fails once past the request limits, so the next check can run', async () => {

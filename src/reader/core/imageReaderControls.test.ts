@@ -9,13 +9,14 @@ const page = (chapId: string, i: number): PageEntry => ({ key: `${chapId}#${i}`,
 
 /** A session double: its state is set by the test; steps are recorded (and toast at the latest chapter). */
 function fakeSession(initial: Partial<ReaderState> = {}) {
-  let state: ReaderState = { chap: chap('3'), position: 2, pages: [page('3', 0), page('3', 1)], loading: false, onlineLoad: false, pending: false, expected: 2, ...initial };
+  let state: ReaderState = { chap: chap('3'), position: 2, pages: [page('3', 0), page('3', 1)], loading: false, onlineLoad: false, pending: false, failed: false, expected: 2, ...initial };
   const steps: { direction: string; clear: boolean }[] = [];
   const toasts: string[] = [];
   const session: ReaderSession = {
     get: () => state,
     subscribe: () => () => {},
     open: () => {},
+    retry: () => {},
     step(direction, options) {
       steps.push({ direction, clear: options?.clear === true });
       if (direction === 'next' && state.position === 0) {

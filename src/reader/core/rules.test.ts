@@ -46,11 +46,11 @@ describe('chapter steps', () => {
 
 describe('chapter answers', () => {
   it.each<[string, unknown, ReturnType<typeof readPageAnswer>]>([
-    ['no answer keeps the cover', undefined, { kind: 'failed' }],
-    ['an empty text keeps the cover', '', { kind: 'failed' }],
-    ['the failure marker ends loading, pages stay', 'Cancel', { kind: 'unchanged' }],
-    ['an error body without listPhoto', { code: 404, message: 'x' }, { kind: 'unchanged' }],
-    ['exactly one page counts as none', { listPhoto: ['http://h/1.jpg'] }, { kind: 'unchanged' }],
+    ['no answer: the chapter could not be loaded', undefined, { kind: 'failed' }],
+    ['an empty text: the same', '', { kind: 'failed' }],
+    ['the failure marker: the same', 'Cancel', { kind: 'failed' }],
+    ['an error body without listPhoto: the same', { code: 404, message: 'x' }, { kind: 'failed' }],
+    ['exactly one page is a one-page chapter', { listPhoto: ['http://h/1.jpg'] }, { kind: 'pages', sources: ['http://h/1.jpg&mobile=2'] }],
     ['an empty list empties the page', { listPhoto: [] }, { kind: 'pages', sources: [] }],
     [
       'the flag is appended with "&" (even without a query) unless it is there',

@@ -68,18 +68,19 @@ export function storedSources(pages: readonly unknown[]): string[] {
 }
 
 export type PageAnswer =
-  /** No answer at all: nothing changes and the loading cover stays. */
+  /**
+   * No page list: no answer, the failure marker, an error body without `listPhoto`. The chapter could not be
+   * loaded (the reader says so, with "Thử lại" when online).
+   */
   | { kind: 'failed' }
-  /** An answer without pages to show (no `listPhoto`, or exactly one page): loading ends, pages stay. */
-  | { kind: 'unchanged' }
+  /** The chapter's pages: none (a chapter without pages), one (a one-page chapter, a single long strip) or more. */
   | { kind: 'pages'; sources: string[]; referer?: string };
 
 /** What a chapter answer (`ChapPages`, the failure marker, nothing) means for the readers. */
 export function readPageAnswer(answer: unknown): PageAnswer {
-  if (answer === null || answer === undefined || answer === '') return { kind: 'failed' };
-  if (typeof answer !== 'object') return { kind: 'unchanged' };
+  if (answer === null || answer === undefined || typeof answer !== 'object') return { kind: 'failed' };
   const { listPhoto, url_content } = answer as { listPhoto?: unknown; url_content?: unknown };
-  if (!Array.isArray(listPhoto) || listPhoto.length === 1) return { kind: 'unchanged' };
+  if (!Array.isArray(listPhoto)) return { kind: 'failed' };
   const sources = listPhoto.filter((a): a is string => typeof a === 'string').map(withMobileFlag).filter(isPageSource);
   return typeof url_content === 'string' ? { kind: 'pages', sources, referer: url_content } : { kind: 'pages', sources };
 }

@@ -71,12 +71,12 @@ describe('showing a chapter', () => {
     expect(h.toasts).toEqual([TOAST_LAST]);
   });
 
-  it.each<[string, unknown, { loading: boolean; images: string[] }]>([
-    ['pages replace what was shown', photos('2', 3), { loading: false, images: ['http://img/2/0.jpg&mobile=2', 'http://img/2/1.jpg&mobile=2', 'http://img/2/2.jpg&mobile=2'] }],
-    ['one page: loading ends, the earlier pages stay', photos('2', 1), { loading: false, images: ['http://img/3/0.jpg&mobile=2', 'http://img/3/1.jpg&mobile=2'] }],
-    ['the failure marker: loading ends, the earlier pages stay', 'Cancel', { loading: false, images: ['http://img/3/0.jpg&mobile=2', 'http://img/3/1.jpg&mobile=2'] }],
-    ['an empty list empties the page', { listPhoto: [] }, { loading: false, images: [] }],
-    ['no answer: the cover stays over the earlier pages', null, { loading: true, images: ['http://img/3/0.jpg&mobile=2', 'http://img/3/1.jpg&mobile=2'] }],
+  it.each<[string, unknown, { failed: boolean; images: string[] }]>([
+    ['pages replace what was shown', photos('2', 3), { failed: false, images: ['http://img/2/0.jpg&mobile=2', 'http://img/2/1.jpg&mobile=2', 'http://img/2/2.jpg&mobile=2'] }],
+    ['one page: a one-page chapter, shown', photos('2', 1), { failed: false, images: ['http://img/2/0.jpg&mobile=2'] }],
+    ['the failure marker: could not be loaded; the earlier chapter\'s pages go with its title', 'Cancel', { failed: true, images: [] }],
+    ['an empty list empties the page', { listPhoto: [] }, { failed: false, images: [] }],
+    ['no answer: could not be loaded', null, { failed: true, images: [] }],
   ])('web reader, next answer: %s', async (_, answer, expected) => {
     const h = harness();
     h.session.open();
@@ -84,23 +84,32 @@ describe('showing a chapter', () => {
     h.session.step('previous');
     expect(h.session.get().loading).toBe(true);
     await h.answer('2', answer);
-    expect({ loading: h.session.get().loading, images: h.images() }).toEqual(expected);
+    expect({ failed: h.session.get().failed, images: h.images() }).toEqual(expected);
+    expect(h.session.get().loading).toBe(false);
   });
 
-  it('a request that fails outright leaves the cover up and clears the in-progress mark', async () => {
+  it('a request that fails outright: could not be loaded, in-progress mark cleared; "Thử lại" asks again and shows the pages', async () => {
     const h = harness();
     h.session.open();
     expect(h.session.get().onlineLoad).toBe(true);
     h.fetches.get('3')![0]!.reject(new Error('socket hang up'));
     await flush();
-    expect(h.session.get()).toMatchObject({ loading: true, onlineLoad: false, pending: false, pages: [] });
+    expect(h.session.get()).toMatchObject({ loading: false, onlineLoad: false, pending: false, failed: true, pages: [] });
+    h.session.retry();
+    expect(h.session.get()).toMatchObject({ loading: true, failed: false });
+    await h.answer('3', photos('3'));
+    expect(h.session.get().failed).toBe(false);
+    expect(h.images()).toEqual(['http://img/3/0.jpg&mobile=2', 'http://img/3/1.jpg&mobile=2']);
+    // the retry asked once more, and recorded no second history entry
+    expect(h.fetches.get('3')).toHaveLength(2);
+    expect(h.history).toEqual(['3']);
   });
 
   it.each<[string, StoredPages | Error, { loading: boolean; online: boolean; logged: boolean; images?: string[] }]>([
     ['stored pages are shown as JPEG data, without a request', { kind: 'pages', pages: ['AAAA', '/9j/'] }, { loading: false, online: false, logged: false, images: ['data:image/jpeg;base64,AAAA', 'data:image/jpeg;base64,/9j/'] }],
     ['no entry: read online instead', { kind: 'none' }, { loading: true, online: true, logged: false }],
-    ['an unreadable entry is logged; the cover stays and nothing is fetched', { kind: 'unreadable', error: new Error('bad json') }, { loading: true, online: false, logged: true, images: [] }],
-    ['a failing read counts as unreadable', new Error('disk'), { loading: true, online: false, logged: true, images: [] }],
+    ['an unreadable entry is logged; could not be loaded, nothing is fetched', { kind: 'unreadable', error: new Error('bad json') }, { loading: false, online: false, logged: true, images: [] }],
+    ['a failing read counts as unreadable', new Error('disk'), { loading: false, online: false, logged: true, images: [] }],
   ])('a downloaded chapter: %s', async (_, stored, expected) => {
     const h = harness({ downloaded: ['3'] });
     h.session.open();

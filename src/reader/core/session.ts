@@ -60,6 +60,8 @@ export interface ReaderState {
   onlineLoad: boolean;
   /** The current chapter's load has not finished yet (whatever its outcome). */
   pending: boolean;
+  /** The current chapter could not be loaded (no answer, no page list, unreadable stored pages). */
+  failed: boolean;
   /**
    * How many pages the latest load shows once complete: a chapter stored page by page knows it from its
    * index before its pages are all read (0 before any load has shown pages).
@@ -83,12 +85,14 @@ export interface ReaderSession {
    * Nothing when there is no next chapter, offline or on a metered network, or when it was done already.
    */
   prepareNext(): void;
+  /** "Thử lại": loads the current chapter again (after it failed). */
+  retry(): void;
   /** Ends the session: loads still under way change nothing any more. */
   dispose(): void;
 }
 
 export function createReaderSession(deps: ReaderDeps, params: { item: Chap; index: number; length: number }, mode: { append: boolean }): ReaderSession {
-  let state: ReaderState = { chap: params.item, position: params.index, pages: [], loading: false, onlineLoad: false, pending: false, expected: 0 };
+  let state: ReaderState = { chap: params.item, position: params.index, pages: [], loading: false, onlineLoad: false, pending: false, failed: false, expected: 0 };
   const listeners = new Set<() => void>();
   let token = 0;
   let disposed = false;
@@ -126,25 +130,30 @@ export function createReaderSession(deps: ReaderDeps, params: { item: Chap; inde
 
   const current = (t: number) => !disposed && t === token;
 
+  /**
+   * The current chapter could not be loaded: loading ends and the reader says so. Replacing readers drop the
+   * earlier chapter's pages, so the title and the pages never disagree; the appending one keeps the chapters
+   * read before it above the message.
+   */
+  const fail = (chapId: string) => {
+    const pages = mode.append ? state.pages : state.pages.filter((p) => p.chapId === chapId);
+    set({ onlineLoad: false, pending: false, loading: false, failed: true, pages });
+  };
+
   async function online(chap: Chap, t: number): Promise<void> {
     set({ loading: true, onlineLoad: true });
     const early = takeAhead(chap)?.answer;
     let answer: PageAnswer;
     try {
-      answer = readPageAnswer(await (early ? early.catch(() => deps.fetchPages(chap)) : deps.fetchPages(chap)));
+      // an answer asked for ahead that is still under way counts as this load's request (a failure then is
+      // this load's failure, not a second wait); one that failed before is no longer held (asked anew)
+      answer = readPageAnswer(await (early ?? deps.fetchPages(chap)));
     } catch (error) {
       deps.log('READER', 'chapter pages request failed', String(chap.id), String(error));
       answer = { kind: 'failed' };
     }
     if (!current(t)) return;
-    if (answer.kind === 'failed') {
-      set({ onlineLoad: false, pending: false });
-      return;
-    }
-    if (answer.kind === 'unchanged') {
-      set({ onlineLoad: false, pending: false, loading: false });
-      return;
-    }
+    if (answer.kind === 'failed') return fail(String(chap.id));
     set({ onlineLoad: false, pending: false, loading: false, pages: showPages(chap, t, answer.sources, answer.referer), expected: answer.sources.length });
   }
 
@@ -161,10 +170,8 @@ export function createReaderSession(deps: ReaderDeps, params: { item: Chap; inde
     if (stored.kind === 'none') return online(chap, t);
     if (stored.kind === 'parts') return readParts(chap, t, stored);
     if (stored.kind === 'unreadable') {
-      // The stored pages cannot be read: the cover stays, the bars still lead away.
       deps.log('READER', 'stored chapter pages unreadable', String(chap.id), String(stored.error));
-      set({ pending: false });
-      return;
+      return fail(String(chap.id));
     }
     const sources = storedSources(stored.pages);
     set({ pending: false, loading: false, pages: showPages(chap, t, sources), expected: sources.length });
@@ -187,8 +194,9 @@ export function createReaderSession(deps: ReaderDeps, params: { item: Chap; inde
         batch = await stored.read(from, to);
       } catch (error) {
         if (!current(t)) return;
-        // the pages shown so far stay; before the first one the cover stays and the bars still lead away
+        // the pages shown so far stay; before the first one the chapter could not be loaded
         deps.log('READER', 'stored chapter pages unreadable', String(chap.id), String(error));
+        if (from === 0) return fail(String(chap.id));
         set({ pending: false });
         return;
       }
@@ -202,7 +210,7 @@ export function createReaderSession(deps: ReaderDeps, params: { item: Chap; inde
 
   function show(chap: Chap, position: number, clear: boolean): void {
     const t = ++token;
-    set({ chap, position, onlineLoad: false, pending: true, ...(clear ? { pages: [] } : {}) });
+    set({ chap, position, onlineLoad: false, pending: true, failed: false, ...(clear ? { pages: [] } : {}) });
     let downloaded = false;
     try {
       downloaded = deps.isDownloaded(chap);
@@ -261,6 +269,18 @@ export function createReaderSession(deps: ReaderDeps, params: { item: Chap; inde
           if (entry.answer === answer) entry.answer = undefined;
         }
       })();
+    },
+    retry() {
+      if (disposed || !state.failed) return;
+      const t = ++token;
+      set({ pending: true, failed: false });
+      let downloaded = false;
+      try {
+        downloaded = deps.isDownloaded(state.chap);
+      } catch {
+        downloaded = false;
+      }
+      void (downloaded ? offline(state.chap, t) : online(state.chap, t));
     },
     dispose() {
       disposed = true;

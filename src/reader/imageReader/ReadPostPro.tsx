@@ -14,9 +14,10 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { useStore } from 'react-redux';
+import { useSelector, useStore } from 'react-redux';
 
 import type { RootStackParamList } from '@/navigation/routes';
+import { selectIsConnect } from '@/state/network';
 import type { RootState } from '@/state/rootReducer';
 import { Colors, Metrics, SCROLL_REPORT_PACE } from '@/ui';
 
@@ -27,7 +28,7 @@ import { pageImageHeaders } from '../core/rules';
 import type { PageEntry } from '../core/session';
 import { useReaderSession, useRouteFollowsChapter } from '../core/useReaderSession';
 import { startOf, useReadPosition } from '../core/useReadPosition';
-import { NoPages } from '../LoadingCover';
+import { LoadFailed, NoPages } from '../LoadingCover';
 import { ReaderBottomBar, TopBar } from '../ReaderBars';
 import { PageImage } from './PageImage';
 import { createThrottle, stopOnDrag } from './scrollInput';
@@ -47,6 +48,8 @@ const beforeAppend = () => {
 export function ReadPostPro({ route, navigation }: Props) {
   const params = route.params;
   const [session, state] = useReaderSession(params, mode, { beforeAppend });
+  // a chapter that could not be loaded offers "Thử lại" only while online
+  const online = useSelector(selectIsConnect);
   useRouteFollowsChapter(navigation, params, state);
   const [barsShown, setBarsShown] = useState(true);
   const [rotated, setRotated] = useState(false);
@@ -233,9 +236,16 @@ export function ReadPostPro({ route, navigation }: Props) {
         initialNumToRender={3}
         maxToRenderPerBatch={3}
         showsVerticalScrollIndicator={false}
-        ListFooterComponent={state.loading && autoAdvance ? <ActivityIndicator size="large" color={Colors.Primary} style={styles.spinner} testID="reader-spinner" /> : undefined}
+        ListFooterComponent={
+          state.loading && autoAdvance ? (
+            <ActivityIndicator size="large" color={Colors.Primary} style={styles.spinner} testID="reader-spinner" />
+          ) : state.failed && state.pages.length > 0 ? (
+            <LoadFailed inline online={online} onRetry={() => session.retry()} />
+          ) : undefined
+        }
       />
-      {!state.loading && !state.pending && state.pages.length === 0 ? <NoPages /> : null}
+      {state.failed && state.pages.length === 0 ? <LoadFailed online={online} onRetry={() => session.retry()} /> : null}
+      {!state.loading && !state.pending && !state.failed && state.pages.length === 0 ? <NoPages /> : null}
       {barsShown ? (
         <>
           <TopBar title={String(state.chap.name ?? '')} onBack={() => navigation.goBack()} />

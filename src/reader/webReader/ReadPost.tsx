@@ -4,10 +4,11 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useStore } from 'react-redux';
+import { useSelector, useStore } from 'react-redux';
 
 import type { RootStackParamList } from '@/navigation/routes';
 import { pageBridgeScript, PageView, type ScrollReport } from '@/platform/webview';
+import { selectIsConnect } from '@/state/network';
 import type { RootState } from '@/state/rootReducer';
 import { Metrics } from '@/ui';
 
@@ -16,7 +17,7 @@ import { readPositionMessage } from '../core/readPosition';
 import { atEnd } from '../core/rules';
 import { useReaderSession, useRouteFollowsChapter } from '../core/useReaderSession';
 import { startOf, useReadPosition } from '../core/useReadPosition';
-import { LoadingCover, NoPages } from '../LoadingCover';
+import { LoadFailed, LoadingCover, NoPages } from '../LoadingCover';
 import { ReaderBottomBar, TopBar } from '../ReaderBars';
 import { buildPageDocument, makeNonce } from './pageDocument';
 
@@ -37,6 +38,8 @@ const NO_PAGES: readonly string[] = [];
 export function ReadPost({ route, navigation }: Props) {
   const params = route.params;
   const [session, state] = useReaderSession(params, mode);
+  // a chapter that could not be loaded offers "Thử lại" only while online
+  const online = useSelector(selectIsConnect);
   useRouteFollowsChapter(navigation, params, state);
   const [barsShown, setBarsShown] = useState(true);
   const [rotated, setRotated] = useState(false);
@@ -107,7 +110,8 @@ export function ReadPost({ route, navigation }: Props) {
         ]}
       />
       {state.loading ? <LoadingCover /> : null}
-      {!state.loading && !state.pending && state.pages.length === 0 ? <NoPages /> : null}
+      {state.failed ? <LoadFailed online={online} onRetry={() => session.retry()} /> : null}
+      {!state.loading && !state.pending && !state.failed && state.pages.length === 0 ? <NoPages /> : null}
       {barsShown ? (
         <>
           <TopBar title={String(state.chap.name ?? '')} onBack={() => navigation.goBack()} />

@@ -38,6 +38,22 @@ const APPEND_SCRIPT = `window.vexoraAppend = function (sources) {
 };`;
 
 /**
+ * A page holds a provisional height until its image has come (the style sheet's rule for an image not yet
+ * marked), so the pages below it do not move up into its place and then jump down when it arrives. An image
+ * is marked once loaded, or failed; those already complete when the script runs are marked at once.
+ */
+const LOADED_SCRIPT = `(function () {
+  var mark = function (e) { var t = e && e.target; if (t && t.tagName === 'IMG') t.setAttribute('data-loaded', ''); };
+  document.addEventListener('load', mark, true);
+  document.addEventListener('error', mark, true);
+  var list = document.querySelectorAll('#pages img');
+  for (var i = 0; i < list.length; i++) if (list[i].complete) list[i].setAttribute('data-loaded', '');
+})();`;
+
+/** The room a page takes until its image gives its own height: a portrait page as wide as the view. */
+export const PROVISIONAL_PAGE_HEIGHT = '140vw';
+
+/**
  * The page's place reports and the return to a stored place. Every image before the place (and the place's
  * own) must have its size before the page can scroll there; stored images come late, so the return waits
  * for their loads (a user's own scroll or a drag gives it up). Until then nothing is reported, so the stored
@@ -131,12 +147,12 @@ export function buildPageDocument({ sources, spacer, nonce, bridge = '', start =
   // A script text never holds "</script" from outside: the bridge is the app's own constant.
   const place = start && Number.isInteger(start.page) && start.page >= 0 && Number.isFinite(start.offset) ? start : null;
   const count = Number.isFinite(total) ? Math.max(total, sources.length) : sources.length;
-  const script = `${bridge.replace(/<\/script/gi, '<\\/script')}\n${TAP_SCRIPT}\n${APPEND_SCRIPT}\n${positionScript(place, count)}`;
+  const script = `${bridge.replace(/<\/script/gi, '<\\/script')}\n${LOADED_SCRIPT}\n${TAP_SCRIPT}\n${APPEND_SCRIPT}\n${positionScript(place, count)}`;
   return (
     '<!DOCTYPE html><html><head>' +
     `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(csp)}">` +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-    '<style>html,body{margin:0;padding:0}img{display:block}</style>' +
+    `<style>html,body{margin:0;padding:0}img{display:block}#pages img:not([data-loaded]){min-height:${PROVISIONAL_PAGE_HEIGHT};background:#f2f2f2}</style>` +
     '</head><body>' +
     `<div id="pages"><div style="padding-top:${pad}px"></div>${images}</div>` +
     `<script nonce="${safeNonce}">${script}</script>` +

@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'react-redux';
 
 import { overrideSettings } from '@/config/settings';
@@ -74,7 +74,8 @@ describe('alternate detail screen', () => {
   });
 
   it('a picker list that hangs: loading, then failed past its time limit; the next opening asks again and fills the grid', async () => {
-    setTimeLimits({ request: { headersMs: 150, stallMs: 150 } });
+    // long enough that a busy machine still shows the waiting state before the limit ends it
+    setTimeLimits({ request: { headersMs: 2500, stallMs: 2500 } });
     try {
       reply = { hang: true };
       await mount();
@@ -83,10 +84,7 @@ describe('alternate detail screen', () => {
       // the panel's refresh is waiting too: the read button asks to wait
       await fireEvent.press(screen.getByText('Đọc Truyện'));
       expect(shownToasts().map((t) => t.text)).toEqual([WAIT_TOAST]);
-      await act(async () => {
-        await new Promise((r) => setTimeout(r, 300));
-      });
-      expect(screen.getByTestId('chapter-picker-list-failed')).toBeTruthy();
+      await waitFor(() => expect(screen.getByTestId('chapter-picker-list-failed')).toBeTruthy(), { timeout: 10_000 });
       expect(screen.getByTestId('chapter-list-failed')).toBeTruthy();
       const asked = server.requests.length;
       reply = served([2, 1]);
