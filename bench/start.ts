@@ -21,6 +21,8 @@
 // JS before the first card <= 2 x hello-world's; no long task before the first card but the bundle's evaluation.
 // BENCH_SHELF=1 adds two stored states: a shelf with no saved comics, and 200 saved comics of the catalogue
 // that the shelf check asks about after the first paint; goal: the first card with them <= 1.05 x without.
+// BENCH_SW=1 adds the web build's service worker (scripts/web-offline.ts), as the build ships: the stored states
+// then load from it (and Chromium keeps compiled code for what it caches); the first launch has none.
 // BENCH_WEB_ROOT=<dir> measures an existing build of the app (made with EXPO_PUBLIC_E2E=1 and the same
 // VEXORA_PORT_BASE) instead of building one; BENCH_TRACE=<file.json> also records a Chromium trace of one load
 // of the largest state (and <file>-hello.json, one of hello-world).
@@ -32,6 +34,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from '@playwri
 
 import { CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium';
 import { serveWeb } from '../scripts/serve-web';
+import { writeServiceWorker } from '../scripts/web-offline';
 
 const ROOT = path.join(__dirname, '..');
 const WORK = path.join(ROOT, 'var', 'bench-start');
@@ -314,6 +317,9 @@ async function main() {
   if (!appRoot) {
     appRoot = path.join(WORK, 'app-web');
     exportWeb(ROOT, appRoot, { EXPO_PUBLIC_E2E: '1' });
+    // BENCH_SW=1: the build as it ships, with its service worker (installed after a first visit; a first launch
+    // has none, so the states no longer compare like for like)
+    if (process.env.BENCH_SW === '1') await writeServiceWorker(appRoot);
   }
   // A phone network's round trip on every answer (BENCH_LATENCY_MS, default 150): answers from a local
   // service in a millisecond would replace the stored lists before the first paint, which no phone sees.

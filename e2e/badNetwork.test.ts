@@ -134,9 +134,13 @@ test.describe('offline in the browser', () => {
       await controlled(page);
       expect(await shown()).toBe('1');
       await mark(2);
+      // heard from the document's start: on a busy machine the new worker can take over before the reload ends
+      await page.addInitScript(() => {
+        navigator.serviceWorker?.addEventListener('controllerchange', () => ((globalThis as unknown as { __swChanged?: boolean }).__swChanged = true), { once: true });
+      });
       // this start finds the new build and takes it in (the new worker takes over the page it runs in) ...
       await page.reload();
-      await page.evaluate(() => new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true })));
+      await page.waitForFunction(() => (globalThis as unknown as { __swChanged?: boolean }).__swChanged === true, undefined, { timeout: 20_000 });
       expect(await shown()).toBe('1');
       // ... and the next start runs it
       await page.reload();
@@ -238,4 +242,38 @@ test.describe('a chapter that cannot be loaded', () => {
     await expect(frameImages.first()).toBeVisible({ timeout: 15_000 });
     await expect(page.getByTestId('reader-title')).toHaveText(newer.name);
   });
+});
+
+test('the web reader takes messages only from its own document: a forged one is ignored, a frame sent elsewhere is made anew', async ({ page }) => {
+  const { comic, chapters } = await comicWithChapters(2, 5);
+  const chap = chapters[0]!;
+  await page.goto('/');
+  await openDetail(page, comic);
+  await page.getByTestId(`chapter-row-${chap.id}`).click();
+  await expect(page.getByTestId('reader-title')).toHaveText(chap.name);
+  const frameEl = page.locator('[data-testid="read-post-pages-frame"]');
+  const frame = page.frameLocator('[data-testid="read-post-pages-frame"]');
+  const imgs = frame.locator('img');
+  await expect.poll(() => imgs.evaluateAll((els) => els.length > 0 && els.every((e) => (e as HTMLImageElement).naturalWidth > 0)), { timeout: 20_000 }).toBe(true);
+  await page.mouse.move(200, 400);
+  await page.mouse.wheel(0, 300);
+  await expect(page.getByTestId('reader-top-bar')).toHaveCount(0);
+
+  // a script in the frame posting in the bridge's shape, but without this document's token
+  await frame.locator('body').evaluate(() => window.parent.postMessage({ vexora: 'message', data: '{}' }, '*'));
+  await page.waitForTimeout(500);
+  await expect(page.getByTestId('reader-top-bar')).toHaveCount(0);
+
+  // the frame sent to another page: the app drops it and makes its document anew, pages and all
+  const first = await frameEl.getAttribute('src');
+  await frame.locator('body').evaluate(() => {
+    location.href = 'data:text/html,<script>parent.postMessage({vexora:"ready"},"*");parent.postMessage({vexora:"message",data:"{}"},"*")</script>';
+  });
+  await expect.poll(() => frameEl.getAttribute('src'), { timeout: 10_000 }).not.toBe(first);
+  expect(await frameEl.getAttribute('src')).toMatch(/^blob:/);
+  await expect.poll(() => imgs.evaluateAll((els) => els.length > 0 && els.every((e) => (e as HTMLImageElement).naturalWidth > 0)), { timeout: 20_000 }).toBe(true);
+  await expect(page.getByTestId('reader-top-bar')).toHaveCount(0);
+  // the reader's own document still speaks: a tap shows the bars
+  await page.mouse.click(200, 400);
+  await expect(page.getByTestId('reader-top-bar')).toBeVisible();
 });

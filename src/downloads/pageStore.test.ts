@@ -180,9 +180,12 @@ describe('stored chapters: keys from the catalogues', () => {
     ['absent', null],
     ['not JSON', '["AAAA"'],
     ['not an array', '{"0":"AAAA"}'],
-    ['an array of other things', '["AAAA",1]'],
   ])('an entry of the earlier form that is %s reads as none', (_label, value) => {
     expect(decodeChapterPages(value)).toBeNull();
+  });
+
+  it('an entry of the earlier form with an element that is no text keeps its other pages', () => {
+    expect(decodeChapterPages('["/9j/AAAA",1,null,{"x":1},"iVBORw0KGgo="]')).toEqual(['/9j/AAAA', 'iVBORw0KGgo=']);
   });
 
   it('a read that fails reads as unreadable', async () => {

@@ -110,7 +110,11 @@ export function encodeChapterPages(pages: readonly string[]): string {
   return JSON.stringify(pages);
 }
 
-/** The pages of an entry stored the earlier way, or null when it is not a JSON array of texts. */
+/**
+ * The pages of an entry stored the earlier way, or null when it is not a JSON array. An element that is no
+ * text is left out (as the readers leave out a text that is no page), so one bad element costs that page,
+ * not the chapter.
+ */
 export function decodeChapterPages(value: string | null | undefined): string[] | null {
   if (typeof value !== 'string') return null;
   let parsed: unknown;
@@ -119,8 +123,8 @@ export function decodeChapterPages(value: string | null | undefined): string[] |
   } catch {
     return null;
   }
-  if (!Array.isArray(parsed) || !parsed.every((p) => typeof p === 'string')) return null;
-  return parsed as string[];
+  if (!Array.isArray(parsed)) return null;
+  return parsed.filter((p): p is string => typeof p === 'string');
 }
 
 let tokenSequence = 0;

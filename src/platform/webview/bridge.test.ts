@@ -1,4 +1,4 @@
-import { readBridgeRecord, splitStoredImages } from './bridge';
+import { newDocumentToken, readBridgeRecord, splitStoredImages, TOKEN_MARKER, WEB_BRIDGE_SCRIPT, withDocumentToken } from './bridge';
 
 const stored = (n: number) => `data:image/jpeg;base64,${'QUJD'.repeat(n)}==`;
 const img = (src: string) => `<img src="${src}" style="width:100%" alt="Vexora" referrerpolicy="no-referrer">`;
@@ -32,5 +32,25 @@ describe('bridge records', () => {
     [null, null],
   ])('%j → %j', (posted, expected) => {
     expect(readBridgeRecord(posted)).toEqual(expected);
+  });
+});
+
+describe("a document's token", () => {
+  it.each<[string, unknown, unknown]>([
+    ['the document\'s own token: taken', { vexora: 'ready', token: 't1' }, { vexora: 'ready' }],
+    ['no token (a page the frame was sent to): refused', { vexora: 'message', data: 'x' }, null],
+    ['another token (an earlier document): refused', { vexora: 'ready', token: 't0' }, null],
+  ])('%s', (_label, posted, expected) => {
+    expect(readBridgeRecord(posted, 't1')).toEqual(expected);
+  });
+
+  it('is written into the bridge script only, not into catalogue text before it; each document gets a new one', () => {
+    const html = `<p>${TOKEN_MARKER}</p><script>${WEB_BRIDGE_SCRIPT}</script>`;
+    const token = newDocumentToken();
+    const out = withDocumentToken(html, token);
+    expect(out.startsWith(`<p>${TOKEN_MARKER}</p>`)).toBe(true);
+    expect(out).toContain(`var token = '${token}';`);
+    expect(token).toMatch(/^[0-9a-f]{32}$/);
+    expect(newDocumentToken()).not.toBe(token);
   });
 });

@@ -7,10 +7,18 @@ export type BridgeRecord = { vexora: 'message'; data: string } | ({ vexora: 'scr
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
-/** The bridge record in a posted value, or null for anything else. */
-export function readBridgeRecord(value: unknown): BridgeRecord | null {
+/** Where the web layer writes each document's token into the bridge script (the script's own marker). */
+export const TOKEN_MARKER = '__vexora_document_token__';
+
+/**
+ * The bridge record in a posted value, or null for anything else. With `token`, a record counts only when it
+ * carries that token: the one the web layer wrote into this document's script, which a page the frame was
+ * navigated to cannot know.
+ */
+export function readBridgeRecord(value: unknown, token?: string): BridgeRecord | null {
   if (typeof value !== 'object' || value === null) return null;
   const r = value as Record<string, unknown>;
+  if (token !== undefined && r.token !== token) return null;
   if (r.vexora === 'message' && typeof r.data === 'string') return { vexora: 'message', data: r.data.slice(0, 10_000) };
   if (r.vexora === 'scroll' && finite(r.visibleHeight) && finite(r.offset) && finite(r.contentHeight)) {
     return { vexora: 'scroll', visibleHeight: r.visibleHeight, offset: r.offset, contentHeight: r.contentHeight };
@@ -30,6 +38,24 @@ const OPEN = '<img src="';
  * anything, and the late sources, handed over once the page is up, cost it nothing to parse. The document's
  * own escaping means a source never holds a quote; the page checks each late source again before it uses it.
  */
+/**
+ * The document with its token written into its bridge script: the last marker of the document (the script
+ * comes after the pages, so a marker inside catalogue text before it is left alone).
+ */
+export function withDocumentToken(html: string, token: string): string {
+  const at = html.lastIndexOf(TOKEN_MARKER);
+  return at < 0 ? html : html.slice(0, at) + token + html.slice(at + TOKEN_MARKER.length);
+}
+
+/** A fresh token for one document (random, URL- and script-safe). */
+export function newDocumentToken(): string {
+  const bytes = new Uint8Array(16);
+  const c = (globalThis as { crypto?: { getRandomValues?: (b: Uint8Array) => Uint8Array } }).crypto;
+  if (c?.getRandomValues) c.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 export function splitStoredImages(html: string, keep = 1): { html: string; late: string[] } {
   const late: string[] = [];
   const parts: string[] = [];
@@ -57,10 +83,12 @@ export function splitStoredImages(html: string, keep = 1): { html: string; late:
  * The script the web layer needs inside the page: `window.ReactNativeWebView.postMessage` as the native web
  * view has it, scroll reports (at most one per 50 ms, the last one always sent), and the late sources of
  * stored images (filling the images left for them, then appended below the pages), asked for once the first
- * page is painted and taken only from the parent window and only as JPEG data.
+ * page is painted and taken only from the parent window and only as JPEG data. Every record both ways carries
+ * the document's token (written in place of TOKEN_MARKER by the web layer).
  */
 export const WEB_BRIDGE_SCRIPT = `(function () {
-  var post = function (record) { try { window.parent.postMessage(record, '*'); } catch (e) {} };
+  var token = '${TOKEN_MARKER}';
+  var post = function (record) { record.token = token; try { window.parent.postMessage(record, '*'); } catch (e) {} };
   window.ReactNativeWebView = { postMessage: function (data) { post({ vexora: 'message', data: String(data) }); } };
   var last = 0, timer = null;
   var report = function () {
@@ -97,7 +125,7 @@ export const WEB_BRIDGE_SCRIPT = `(function () {
   };
   window.addEventListener('message', function (e) {
     var d = e.data;
-    if (e.source !== window.parent || !d || d.vexora !== 'late' || typeof d.from !== 'number' || !Array.isArray(d.sources)) return;
+    if (e.source !== window.parent || !d || d.vexora !== 'late' || d.token !== token || typeof d.from !== 'number' || !Array.isArray(d.sources)) return;
     give(d.from, d.sources);
   });
   // late sources are asked for once the first page is painted (decoded, then two frames on), also when the

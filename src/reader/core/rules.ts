@@ -3,6 +3,7 @@
 import { settings } from '@/config/settings';
 import { isBase64Text } from '@/downloads/pageStore';
 import { withMobileFlag } from '@/downloads/pageUrl';
+import { imageKindOfBase64 } from '@/sources/pageImage';
 import type { Chap } from '@/sources/records';
 
 export type Direction = 'previous' | 'next';
@@ -62,9 +63,12 @@ export function isPageSource(source: unknown): source is string {
   return !CONTROL.test(source) && HTTP_ADDRESS.test(source);
 }
 
-/** The sources of a stored chapter's pages: each base64 text as a JPEG data address (other texts left out). */
+/**
+ * The sources of a stored chapter's pages: each base64 text of an image (by its first bytes, the check the
+ * download engine makes) as a JPEG data address; anything else is left out.
+ */
 export function storedSources(pages: readonly unknown[]): string[] {
-  return pages.filter((p): p is string => isBase64Text(p) && p.length > 0).map((p) => `data:image/jpeg;base64,${p}`);
+  return pages.filter((p): p is string => isBase64Text(p) && p.length > 0 && imageKindOfBase64(p) !== null).map((p) => `data:image/jpeg;base64,${p}`);
 }
 
 export type PageAnswer =

@@ -106,7 +106,11 @@ describe('showing a chapter', () => {
   });
 
   it.each<[string, StoredPages | Error, { loading: boolean; online: boolean; logged: boolean; images?: string[] }]>([
-    ['stored pages are shown as JPEG data, without a request', { kind: 'pages', pages: ['AAAA', '/9j/'] }, { loading: false, online: false, logged: false, images: ['data:image/jpeg;base64,AAAA', 'data:image/jpeg;base64,/9j/'] }],
+    [
+      'stored pages are shown as JPEG data, without a request; an element that is no image is left out',
+      { kind: 'pages', pages: ['/9j/4A', 'PGh0bWw+', 7, 'iVBORw0KGgo='] },
+      { loading: false, online: false, logged: false, images: ['data:image/jpeg;base64,/9j/4A', 'data:image/jpeg;base64,iVBORw0KGgo='] },
+    ],
     ['no entry: read online instead', { kind: 'none' }, { loading: true, online: true, logged: false }],
     ['an unreadable entry is logged; could not be loaded, nothing is fetched', { kind: 'unreadable', error: new Error('bad json') }, { loading: false, online: false, logged: true, images: [] }],
     ['a failing read counts as unreadable', new Error('disk'), { loading: false, online: false, logged: true, images: [] }],
@@ -138,7 +142,7 @@ describe('showing a chapter', () => {
       };
       const give = async (k: number) => {
         const a = asked[k]!;
-        a.d.resolve(Array.from({ length: a.to - a.from }, (_, i) => `P${a.from + i}`));
+        a.d.resolve(Array.from({ length: a.to - a.from }, (_, i) => `/9j/P${a.from + i}`));
         await flush();
       };
       return { stored, asked, give };
@@ -153,12 +157,12 @@ describe('showing a chapter', () => {
       expect(p.asked.map((a) => [a.from, a.to])).toEqual([[0, 1]]);
       expect(h.session.get()).toMatchObject({ loading: true, pending: true });
       await p.give(0);
-      expect(h.images()).toEqual(['data:image/jpeg;base64,P0']);
+      expect(h.images()).toEqual(['data:image/jpeg;base64,/9j/P0']);
       expect(h.session.get()).toMatchObject({ loading: false, pending: true, expected: 9 });
       await p.give(1);
       await p.give(2);
       expect(p.asked.map((a) => [a.from, a.to])).toEqual([[0, 1], [1, 7], [7, 9]]);
-      expect(h.images()).toEqual(Array.from({ length: 9 }, (_, i) => `data:image/jpeg;base64,P${i}`));
+      expect(h.images()).toEqual(Array.from({ length: 9 }, (_, i) => `data:image/jpeg;base64,/9j/P${i}`));
       expect(new Set(h.session.get().pages.map((e) => e.key)).size).toBe(9);
       expect(h.session.get()).toMatchObject({ loading: false, pending: false });
       expect(h.fetches.has('3')).toBe(false);
@@ -173,7 +177,7 @@ describe('showing a chapter', () => {
       await p.give(0);
       p.asked[1]!.d.reject(new Error('page 3 of 3 is missing'));
       await flush();
-      expect(h.images()).toEqual(['data:image/jpeg;base64,P0']);
+      expect(h.images()).toEqual(['data:image/jpeg;base64,/9j/P0']);
       expect(h.session.get()).toMatchObject({ loading: false, pending: false });
       expect(h.logs).toHaveLength(1);
     });
@@ -187,7 +191,7 @@ describe('showing a chapter', () => {
       await p.give(0);
       h.session.step('previous');
       await p.give(1);
-      expect(h.images()).toEqual(['data:image/jpeg;base64,P0']);
+      expect(h.images()).toEqual(['data:image/jpeg;base64,/9j/P0']);
       expect(p.asked).toHaveLength(2);
     });
   });
@@ -209,11 +213,11 @@ describe('loads that finish late', () => {
     const h = harness({ downloaded: ['2'] });
     h.session.open(); // 3: online, outstanding
     h.session.step('previous'); // 2: stored, outstanding
-    h.reads.get('2')!.resolve({ kind: 'pages', pages: ['BBBB'] });
+    h.reads.get('2')!.resolve({ kind: 'pages', pages: ['/9j/BBBB'] });
     await flush();
     expect(h.session.get()).toMatchObject({ loading: false, onlineLoad: false });
     await h.answer('3', photos('3'));
-    expect(h.images()).toEqual(['data:image/jpeg;base64,BBBB']);
+    expect(h.images()).toEqual(['data:image/jpeg;base64,/9j/BBBB']);
     expect(h.session.get()).toMatchObject({ loading: false, onlineLoad: false, chap: { id: '2' } });
   });
 
