@@ -22,7 +22,7 @@ jest.mock('./screens', () => {
 });
 
 describe('bottom tabs', () => {
-  it('draws the bookshelf ahead, hidden, once every screen is at hand; the other tabs wait to be opened', async () => {
+  it('draws the bookshelf and categories ahead, hidden, once every screen is at hand; not the search tab', async () => {
     await render(
       <NavigationContainer>
         <BottomTab />
@@ -31,8 +31,8 @@ describe('bottom tabs', () => {
     const hidden = { includeHiddenElements: true };
     expect(screen.queryByTestId('placeholder-bookshelf', hidden)).toBeNull();
     await act(async () => screensFetched());
-    expect(screen.getByTestId('placeholder-bookshelf', hidden)).toBeTruthy();
-    expect(screen.queryByTestId('placeholder-categories', hidden)).toBeNull();
+    for (const id of ['bookshelf', 'categories']) expect(screen.getByTestId(`placeholder-${id}`, hidden)).toBeTruthy();
+    // its field takes the focus when drawn: it waits to be opened
     expect(screen.queryByTestId('placeholder-search', hidden)).toBeNull();
     // still on the home tab
     expect(screen.getByTestId('placeholder-home')).toBeTruthy();
