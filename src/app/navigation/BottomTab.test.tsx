@@ -22,7 +22,7 @@ jest.mock('./screens', () => {
 });
 
 describe('bottom tabs', () => {
-  it('draws the bookshelf and categories ahead, hidden, once every screen is at hand; not the search tab', async () => {
+  it('draws the bookshelf, categories and search ahead, hidden, once every screen is at hand', async () => {
     await render(
       <NavigationContainer>
         <BottomTab />
@@ -31,9 +31,7 @@ describe('bottom tabs', () => {
     const hidden = { includeHiddenElements: true };
     expect(screen.queryByTestId('placeholder-bookshelf', hidden)).toBeNull();
     await act(async () => screensFetched());
-    for (const id of ['bookshelf', 'categories']) expect(screen.getByTestId(`placeholder-${id}`, hidden)).toBeTruthy();
-    // its field takes the focus when drawn: it waits to be opened
-    expect(screen.queryByTestId('placeholder-search', hidden)).toBeNull();
+    for (const id of ['bookshelf', 'categories', 'search']) expect(screen.getByTestId(`placeholder-${id}`, hidden)).toBeTruthy();
     // still on the home tab
     expect(screen.getByTestId('placeholder-home')).toBeTruthy();
   });

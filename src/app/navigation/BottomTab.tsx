@@ -47,13 +47,13 @@ const TABS: { name: keyof TabParamList; label: string; screen: ComponentType<obj
 const TAB_BAR_HEIGHT = 1 + 5 + 28 + 14 + 5;
 
 /** Tabs drawn ahead, hidden, once every screen's code is at hand: their first opening is then a plain switch. */
-const DRAWN_AHEAD: (keyof TabParamList)[] = ['bookmark', 'categories'];
+const DRAWN_AHEAD: (keyof TabParamList)[] = ['bookmark', 'categories', 'search'];
 
 /**
- * Draws the bookshelf and categories tabs ahead once the app is idle, so their first opening is as quick as
- * the ones after. Drawing them sends nothing: the bookshelf's lists are in the state, and the categories tab
- * fetches the genres only once focused (useGenreFetch). Not the search tab: its field takes the focus (and
- * brings the keyboard up) when it is drawn.
+ * Draws the bookshelf, categories and search tabs ahead once the app is idle, so their first opening is as
+ * quick as the ones after. Drawing them sends nothing and takes no focus: the bookshelf's lists are in the
+ * state, the genre tabs fetch the genres only once shown (useGenreFetch), and the search field takes the focus
+ * when its tab is first shown, not when it is drawn.
  */
 function DrawAhead({ navigation, children }: { navigation: { preload(name: keyof TabParamList): void }; children: ReactNode }) {
   useEffect(() => {
