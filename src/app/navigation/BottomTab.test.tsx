@@ -22,7 +22,7 @@ jest.mock('./screens', () => {
 });
 
 describe('bottom tabs', () => {
-  it('draws the bookshelf ahead, hidden, once every screen is at hand; the other tabs wait to be opened', async () => {
+  it('draws the bookshelf, categories and search ahead, hidden, once every screen is at hand', async () => {
     await render(
       <NavigationContainer>
         <BottomTab />
@@ -31,9 +31,7 @@ describe('bottom tabs', () => {
     const hidden = { includeHiddenElements: true };
     expect(screen.queryByTestId('placeholder-bookshelf', hidden)).toBeNull();
     await act(async () => screensFetched());
-    expect(screen.getByTestId('placeholder-bookshelf', hidden)).toBeTruthy();
-    expect(screen.queryByTestId('placeholder-categories', hidden)).toBeNull();
-    expect(screen.queryByTestId('placeholder-search', hidden)).toBeNull();
+    for (const id of ['bookshelf', 'categories', 'search']) expect(screen.getByTestId(`placeholder-${id}`, hidden)).toBeTruthy();
     // still on the home tab
     expect(screen.getByTestId('placeholder-home')).toBeTruthy();
   });

@@ -47,12 +47,13 @@ const TABS: { name: keyof TabParamList; label: string; screen: ComponentType<obj
 const TAB_BAR_HEIGHT = 1 + 5 + 28 + 14 + 5;
 
 /** Tabs drawn ahead, hidden, once every screen's code is at hand: their first opening is then a plain switch. */
-const DRAWN_AHEAD: (keyof TabParamList)[] = ['bookmark'];
+const DRAWN_AHEAD: (keyof TabParamList)[] = ['bookmark', 'categories', 'search'];
 
 /**
- * Draws the bookshelf ahead once the app is idle (it fetches nothing: its lists are in the state), so its
- * first opening is as quick as the ones after. The other tabs fetch the genres when drawn, so they wait to
- * be opened.
+ * Draws the bookshelf, categories and search tabs ahead once the app is idle, so their first opening is as
+ * quick as the ones after. Drawing them sends nothing and takes no focus: the bookshelf's lists are in the
+ * state, the genre tabs fetch the genres only once shown (useGenreFetch), and the search field takes the focus
+ * when its tab is first shown, not when it is drawn.
  */
 function DrawAhead({ navigation, children }: { navigation: { preload(name: keyof TabParamList): void }; children: ReactNode }) {
   useEffect(() => {

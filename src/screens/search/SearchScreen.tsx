@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { type ReactNode, useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, TextInput, type TextStyle, View } from 'react-native';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, TextInput, type TextInputInstance, type TextStyle, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
@@ -47,6 +47,16 @@ export function SearchScreen() {
 
   // the rounded bar shows the field's focus (the browser's own square ring inside it is turned off)
   const [focused, setFocused] = useState(false);
+  // the keyboard comes up at the first visit: when the tab is first shown, not when it is drawn (the tab
+  // host draws it ahead, hidden)
+  const field = useRef<TextInputInstance>(null);
+  const shownOnce = useRef(false);
+  const tabShown = useIsFocused();
+  useEffect(() => {
+    if (!tabShown || shownOnce.current || !field.current) return;
+    shownOnce.current = true;
+    field.current.focus();
+  }, [tabShown, isConnect]);
 
   if (!isConnect) return <OfflineNotice testID="search-offline" />;
 
@@ -65,7 +75,7 @@ export function SearchScreen() {
           onBlur={() => setFocused(false)}
           value={keyword}
           onChangeText={setKeyword}
-          autoFocus
+          ref={field}
           placeholder="Nhập từ khóa tìm kiếm"
           placeholderTextColor="#999"
           returnKeyType="search"
