@@ -8,7 +8,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { serveWeb } from '../scripts/serve-web';
 import { writeServiceWorker } from '../scripts/web-offline';
-import { type Chap, comicWithChapters, navigate, openDetail, shot, storedKeys, withServices } from './fixtures';
+import { appState, type Chap, comicWithChapters, navigate, openDetail, primaryGet, shot, storedKeys, withServices } from './fixtures';
 
 const services = withServices();
 test.afterEach(() => {
@@ -276,4 +276,44 @@ test('the web reader takes messages only from its own document: a forged one is 
   // the reader's own document still speaks: a tap shows the bars
   await page.mouse.click(200, 400);
   await expect(page.getByTestId('reader-top-bar')).toBeVisible();
+});
+
+test('continuous reading goes on past a chapter whose last page is a 404', async ({ page }) => {
+  const { comic, chapters } = await comicWithChapters(3, 6);
+  const newest = [...chapters].reverse();
+  const start = 2;
+  const [chap, next] = [newest[start]!, newest[start - 1]!];
+  const photos = (await primaryGet<{ listPhoto: string[] }>(`book/manga?typeDetail=detail&order=${chap.order}&testApp=21&user_id=&uid=&id=${comic.id}&chap_id=${chap.id}`)).listPhoto;
+  const lastPath = new URL(photos[photos.length - 1]!).pathname;
+  services.catalogue.images.setOptions({ failPages: (path) => (path === lastPath ? 404 : false) });
+  await page.goto('/');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await page.evaluate(
+    ({ comic, newest, start }) => {
+      const hook = (globalThis as unknown as { __vexora: { store: { dispatch(a: object): void }; navigate(n: string, p: object): void } }).__vexora;
+      hook.store.dispatch({ type: 'ADD_CHAP', book_id: comic.id, data: newest });
+      hook.navigate('ReadPostPro', { item: newest[start], dataBook: comic, index: start, length: newest.length });
+    },
+    { comic, newest, start },
+  );
+  await expect(page.getByTestId('reader-title')).toHaveText(chap.name);
+  const list = page.getByTestId('read-post-pro-list');
+  await expect
+    .poll(
+      async () => {
+        await list.evaluate((el) => {
+          el.scrollTop = el.scrollHeight - el.clientHeight - 120;
+        });
+        await page.waitForTimeout(450);
+        await list.evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        });
+        return page.getByTestId('reader-title').textContent();
+      },
+      { timeout: 30_000, intervals: [100] },
+    )
+    .toBe(next.name);
+  // (the failed page's stand-in lies above, out of the list's window by now)
+  await expect.poll(() => appState<string | undefined>(page, `s.history.history[${JSON.stringify(String(comic.id))}]?.chap?.id`)).toBe(next.id);
+  await shot(page, 'bad-network-11-advanced-past-404');
 });

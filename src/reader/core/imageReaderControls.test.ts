@@ -69,7 +69,6 @@ describe('auto-advance', () => {
   it.each<[string, (t: ReturnType<typeof setup>) => void, { report?: typeof END }]>([
     ['the last page has no height yet (its image has not come)', (t) => t.controls.measured('3#0'), {}],
     ['no page at all', (t) => t.set({ pages: [] }), {}],
-    ['the current chapter is still loading (stored pages on their way)', (t) => (t.measureAll(), t.set({ pending: true })), {}],
     ['the content is no taller than the view', (t) => t.measureAll(), { report: { visibleHeight: 800, offset: 0, contentHeight: 790 } }],
     ['the widths changed and the pages measure again', (t) => (t.measureAll(), t.controls.forgetHeights()), {}],
   ])('no attempt, and the guard stays armed, while %s', (_, arrange, { report = END }) => {
@@ -83,7 +82,8 @@ describe('auto-advance', () => {
 
   it.each<[string, (t: ReturnType<typeof setup>) => void]>([
     ['auto-advance is off', (t) => t.controls.setAutoAdvance(false)],
-    ['an online load is in progress', (t) => t.set({ onlineLoad: true })],
+    ['an online load is in progress', (t) => t.set({ onlineLoad: true, pending: true })],
+    ['the current chapter is still loading (stored pages on their way)', (t) => t.set({ pending: true })],
   ])('when %s an attempt only re-arms the guard', (_, arrange) => {
     const t = setup();
     t.measureAll();

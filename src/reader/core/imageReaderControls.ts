@@ -26,7 +26,7 @@ export interface ImageReaderControls {
   setAutoAdvance(on: boolean): void;
   /** A scroll report of the page list (the list sends at most one per 400 ms). */
   onScroll(report: ScrollReport): void;
-  /** A page's height is known (> 0) at the current width. */
+  /** A page's height is known (> 0) at the current width, or the page failed (its stand-in's height counts). */
   measured(key: string): void;
   /** The widths changed: every page measures again. */
   forgetHeights(): void;
@@ -71,9 +71,16 @@ export function createImageReaderControls(deps: ImageReaderControlsDeps): ImageR
 
   const tryAdvance = (report: ScrollReport) => {
     const s = session.get();
-    if (s.pages.length === 0 || !armed || !endIsReal(report)) return;
+    if (s.pages.length === 0 || !armed) return;
+    // an attempt while a load is under way disarms the guard all the same: the end reports that follow the
+    // load by a moment do not advance at once
+    if (s.pending || s.onlineLoad) {
+      rearm();
+      return;
+    }
+    if (!endIsReal(report)) return;
     rearm();
-    if (!autoAdvance || s.onlineLoad) return;
+    if (!autoAdvance) return;
     // at the latest chapter the session shows "Bạn đang ở chương cuối" and stays
     session.step('next', { clear: false });
   };

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { PageImage } from './PageImage';
+import { FAILED_PAGE_HEIGHT, PAGE_FAILED_TEXT, PageImage } from './PageImage';
 
 const load = (width: number, height: number) => ({ nativeEvent: { cacheType: 'none', source: { url: 'x', width, height, mediaType: 'image/jpeg' } } });
 const size = () => {
@@ -37,5 +37,36 @@ describe('page image', () => {
     await render(<PageImage testID="page" uri="http://img/1.jpg" width={400} {...props} />);
     if (!('knownHeight' in props)) await act(async () => fireEvent(screen.getByTestId('page'), 'load', load(0, 0)));
     expect(size().height).toBe(height);
+  });
+
+  it.each<[string, (page: ReturnType<typeof screen.getByTestId>) => Promise<void>]>([
+    ['an image that fails (404, no bytes, not an image)', async (page) => act(async () => fireEvent(page, 'error', { nativeEvent: { error: 'not found' } }))],
+    ['an image that does not come within the page time limits', async () => act(async () => jest.advanceTimersByTime(60_000))],
+  ])('%s stands as a short "could not be loaded" page that counts as measured', async (_, failIt) => {
+    jest.useFakeTimers();
+    try {
+      const measured = jest.fn();
+      await render(<PageImage testID="page" uri="http://img/404.jpg" width={400} onMeasured={measured} />);
+      await failIt(screen.getByTestId('page'));
+      expect(screen.getByTestId('page-failed')).toBeTruthy();
+      expect(screen.getByText(PAGE_FAILED_TEXT)).toBeTruthy();
+      expect(measured).toHaveBeenCalledWith(FAILED_PAGE_HEIGHT);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a page that has come is never turned into a failed one by the time limit', async () => {
+    jest.useFakeTimers();
+    try {
+      const measured = jest.fn();
+      await render(<PageImage testID="page" uri="http://img/1.jpg" width={400} onMeasured={measured} />);
+      await act(async () => fireEvent(screen.getByTestId('page'), 'load', load(500, 750)));
+      await act(async () => jest.advanceTimersByTime(60_000));
+      expect(screen.queryByTestId('page-failed')).toBeNull();
+      expect(measured).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

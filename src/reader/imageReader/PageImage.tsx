@@ -1,5 +1,9 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
-import { memo, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { timeLimits } from '@/platform/http';
+import { AppText } from '@/ui';
 
 export interface PageImageProps {
   uri: string;
@@ -8,26 +12,64 @@ export interface PageImageProps {
   width: number;
   /** A height measured earlier at this width (the page was detached and comes back): drawn at once. */
   knownHeight?: number;
-  /** Told the height once it is known. */
+  /** Told the height once it is known; a page that failed is told its stand-in's height. */
   onMeasured?: (height: number) => void;
   testID?: string;
 }
+
+/** The height of the stand-in of a page that could not be loaded. */
+export const FAILED_PAGE_HEIGHT = 120;
+export const PAGE_FAILED_TEXT = 'Không tải được trang này';
 
 /** The height of an image of natural size `w` × `h` shown `width` wide; 0 while the size is unknown. */
 export function pageHeight(natural: { width: number; height: number }, width: number): number {
   return natural.width > 0 && natural.height > 0 ? (natural.height / natural.width) * width : 0;
 }
 
+/** How long a page may take to come before it counts as failed: the page requests' own limits. */
+const pageWait = () => {
+  const { headersMs, stallMs } = timeLimits('page');
+  return headersMs + stallMs;
+};
+
 function PageImageView({ uri, headers, width, knownHeight, onMeasured, testID }: PageImageProps) {
   const [height, setHeight] = useState(knownHeight && knownHeight > 0 ? knownHeight : 0);
+  const [failed, setFailed] = useState(false);
+  const settled = useRef(height > 0);
+  // A page that fails (404, no bytes, not an image) or does not come within its time limit takes the room of
+  // a short stand-in and counts as measured: the end of its chapter stays reachable, the return to a stored
+  // place goes past it.
+  const told = useRef(onMeasured);
+  useLayoutEffect(() => {
+    told.current = onMeasured;
+  });
+  const fail = useCallback(() => {
+    if (settled.current) return;
+    settled.current = true;
+    setFailed(true);
+    told.current?.(FAILED_PAGE_HEIGHT);
+  }, []);
+  useEffect(() => {
+    if (settled.current) return;
+    const timer = setTimeout(fail, pageWait());
+    return () => clearTimeout(timer);
+  }, [fail]);
   const onLoad = (e: ImageLoadEventData) => {
-    if (height > 0) return;
+    if (settled.current) return;
     const h = pageHeight(e.source, width);
     if (h > 0) {
+      settled.current = true;
       setHeight(h);
       onMeasured?.(h);
     }
   };
+  if (failed) {
+    return (
+      <View style={[styles.failed, { width, height: FAILED_PAGE_HEIGHT }]} testID={testID ? `${testID}-failed` : undefined}>
+        <AppText style={styles.failedText}>{PAGE_FAILED_TEXT}</AppText>
+      </View>
+    );
+  }
   return (
     <Image
       testID={testID}
@@ -38,13 +80,19 @@ function PageImageView({ uri, headers, width, knownHeight, onMeasured, testID }:
       cachePolicy="disk"
       recyclingKey={uri}
       onLoad={onLoad}
+      onError={fail}
     />
   );
 }
 
+const styles = StyleSheet.create({
+  failed: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#222' },
+  failedText: { color: '#bbb', fontSize: 13 },
+});
+
 /**
  * One page of the image reader. It is drawn once without its height and redrawn once, when the loaded
- * image gives it; every later change of its props is ignored (the reader makes a new one instead, with a new
- * key, when the width changes).
+ * image gives it (or as a short stand-in when it fails); every later change of its props is ignored (the
+ * reader makes a new one instead, with a new key, when the width changes).
  */
 export const PageImage = memo(PageImageView, () => true);
