@@ -18,7 +18,6 @@
 // the chapter entry is written into IndexedDB through the web build's page store.
 import { type ChildProcess, execSync, fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { open as openFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -149,19 +148,6 @@ async function main(): Promise<void> {
       probe();
       await disk.write(name, text);
       probe();
-    },
-    async writeParts(name, parts) {
-      writeAt = performance.now();
-      probe();
-      const handle = await openFile(path.join(dir, name), 'w');
-      try {
-        for (const part of parts) {
-          await handle.write(part, null, 'utf8');
-          probe();
-        }
-      } finally {
-        await handle.close();
-      }
     },
   };
   const fileKv = createFileKvStore(probed);

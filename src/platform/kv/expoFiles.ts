@@ -1,4 +1,4 @@
-import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import type { KvFileSystem } from './fileKvStore';
 
@@ -27,23 +27,6 @@ export function expoKvFileSystem(folderName: string): KvFileSystem {
     },
     async write(name, text) {
       await file(name).write(text);
-    },
-    async writeParts(name, parts) {
-      const f = file(name);
-      // Without handles (older runtimes, the test double) the parts are joined and written whole.
-      if (typeof f.open !== 'function' || typeof TextEncoder === 'undefined') {
-        await f.write(parts.join(''));
-        return;
-      }
-      f.create({ overwrite: true });
-      const handle = f.open(FileMode.WriteOnly);
-      try {
-        const encoder = new TextEncoder();
-        // one part's bytes at a time: the value is never held whole
-        for (const part of parts) await handle.writeBytes(encoder.encode(part));
-      } finally {
-        handle.close();
-      }
     },
     async move(from, to) {
       await file(from).move(file(to));

@@ -14,8 +14,6 @@ export interface KvFileSystem {
   read(name: string): Promise<string | null>;
   /** Creates or replaces the file with the text. */
   write(name: string, text: string): Promise<void>;
-  /** Creates or replaces the file with the parts' texts one after another, never holding them joined. */
-  writeParts?(name: string, parts: readonly string[]): Promise<void>;
   /** Renames a file; no file named `to` exists when it is called. */
   move(from: string, to: string): Promise<void>;
   /** Deletes the file; a missing file is not an error. */
@@ -141,10 +139,6 @@ export function createFileKvStore(fs: KvFileSystem): KeyValueStore {
 
     setItem(key, value) {
       return replace(key, (temp) => fs.write(temp, value));
-    },
-
-    setItemParts(key, parts) {
-      return replace(key, (temp) => (fs.writeParts ? fs.writeParts(temp, parts) : fs.write(temp, parts.join(''))));
     },
 
     removeItem(key) {

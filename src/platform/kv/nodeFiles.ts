@@ -1,4 +1,4 @@
-import { mkdir, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { KvFileSystem } from './fileKvStore';
@@ -26,15 +26,6 @@ export function nodeKvFileSystem(dir: string): KvFileSystem {
     },
     async write(name, text) {
       await writeFile(at(name), text, 'utf8');
-    },
-    async writeParts(name, parts) {
-      const handle = await open(at(name), 'w');
-      try {
-        // one part's bytes at a time
-        for (const part of parts) await handle.write(part, null, 'utf8');
-      } finally {
-        await handle.close();
-      }
     },
     async move(from, to) {
       await rename(at(from), at(to));

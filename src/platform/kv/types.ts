@@ -7,11 +7,6 @@ export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
   /** Stores the text; when it resolves, the value survives a restart. A rejected write leaves the old value. */
   setItem(key: string, value: string): Promise<void>;
-  /**
-   * Stores the concatenation of `parts` as one value, like setItem, without building the whole text first (a
-   * chapter's pages are tens of megabytes); where offered.
-   */
-  setItemParts?(key: string, parts: readonly string[]): Promise<void>;
   /** Removes the key; removing a missing key is not an error. */
   removeItem(key: string): Promise<void>;
   /** Several values in one go, in the order of the keys (null where a key holds nothing); where offered. */
