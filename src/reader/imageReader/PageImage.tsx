@@ -81,8 +81,6 @@ function PageImageView({ uri, headers, width, knownHeight, onMeasured, testID }:
       recyclingKey={uri}
       onLoad={onLoad}
       onError={fail}
-      // on the web a mouse drag over a page is the reader's (it stops auto-scroll), not the browser's image drag
-      draggable={false}
     />
   );
 }
