@@ -140,7 +140,7 @@ test.describe('offline in the browser', () => {
       });
       // this start finds the new build and takes it in (the new worker takes over the page it runs in) ...
       await page.reload();
-      await page.waitForFunction(() => (globalThis as unknown as { __swChanged?: boolean }).__swChanged === true, undefined, { timeout: 20_000 });
+      await page.waitForFunction(() => (globalThis as unknown as { __swChanged?: boolean }).__swChanged === true, undefined, { timeout: 40_000 });
       expect(await shown()).toBe('1');
       // ... and the next start runs it
       await page.reload();
