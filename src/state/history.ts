@@ -53,7 +53,15 @@ export type HistoryAction =
   | { type: typeof ADD_DOWNLOAD; data: Comic; chap: Chap }
   | { type: typeof DELETE_DOWNLOAD; data: Comic; chap: Chap }
   | { type: typeof REMOVE_DOWNLOAD; id: string | number }
-  | { type: typeof SET_READ_POS; id: string | number; chapId: string | number; pos: { page: number; offset: number } | null; mirror?: boolean };
+  | {
+      type: typeof SET_READ_POS;
+      id: string | number;
+      chapId: string | number;
+      pos: { page: number; offset: number } | null;
+      mirror?: boolean;
+      /** How many pages the chapter has, when the writer knows: a page past them is refused. */
+      pages?: number;
+    };
 
 export const initialHistoryState: HistoryState = { history: {}, saved: {}, dowload: {} };
 
@@ -151,6 +159,7 @@ export function historyReducer(state: HistoryState = initialHistoryState, action
         return { ...state, history: { ...state.history, [key]: rest } };
       }
       if (pos === undefined) return state;
+      if (typeof action.pages === 'number' && action.pages > 0 && pos.page >= action.pages) return state;
       if (old.pos && old.pos.chapId === chapId && old.pos.page === pos.page && old.pos.offset === pos.offset) return state;
       return { ...state, history: { ...state.history, [key]: { ...old, pos } } };
     }
@@ -204,13 +213,17 @@ export const removeHistory = (id: string | number): HistoryAction => ({ type: RE
 export const addDownload = (data: Comic, chap: Chap): HistoryAction => ({ type: ADD_DOWNLOAD, data, chap });
 export const deleteDownloadAction = (data: Comic, chap: Chap): HistoryAction => ({ type: DELETE_DOWNLOAD, data, chap });
 export const removeDownload = (id: string | number): HistoryAction => ({ type: REMOVE_DOWNLOAD, id });
-/** `mirror`: also push the stored entry to the account service (when the reader is left, not while scrolling). */
+/**
+ * `mirror`: also push the stored entry to the account service (when the reader is left, not while scrolling).
+ * `pages`: the chapter's length as the reader knows it (a place past it is not stored).
+ */
 export const setReadPos = (
   id: string | number,
   chapId: string | number,
   pos: { page: number; offset: number } | null,
   mirror = false,
-): HistoryAction => ({ type: SET_READ_POS, id, chapId, pos, mirror });
+  pages?: number,
+): HistoryAction => (pages === undefined ? { type: SET_READ_POS, id, chapId, pos, mirror } : { type: SET_READ_POS, id, chapId, pos, mirror, pages });
 
 /**
  * A position as stored: page a whole number ≥ 0, offset in [0, 1) (rounded to 4 places). Null for null (read to

@@ -265,6 +265,13 @@ const rows: Row[] = [
     mirror: { path: '/api/customer/push-history', body: { comic: { ...comicA, chap: chap1, time: 10, pos: { chapId: '501', page: 2, offset: 0.9999 } } } },
   },
   {
+    name: 'SET_READ_POS of the last page of the chapter it names is stored',
+    before: { ...empty, history: { [comicA.id]: { ...comicA, chap: chap1, time: 10 } } },
+    action: { type: SET_READ_POS, id: comicA.id, chapId: '501', pos: { page: 9, offset: 0.5 }, pages: 10 },
+    after: { ...empty, history: { [comicA.id]: { ...comicA, chap: chap1, time: 10, pos: { chapId: '501', page: 9, offset: 0.5 } } } },
+    mirror: null,
+  },
+  {
     name: 'SET_READ_POS null (read to the end) drops the position',
     before: { ...empty, history: { [comicA.id]: { ...comicA, chap: chap1, time: 10, pos: { chapId: '501', page: 4, offset: 0 } } } },
     action: { type: SET_READ_POS, id: comicA.id, chapId: '501', pos: null },
@@ -276,6 +283,7 @@ const rows: Row[] = [
     ['with a page that is no whole number', { chapId: '501', pos: { page: 1.5, offset: 0 } }],
     ['with an offset that is no number', { chapId: '501', pos: { page: 1, offset: 'x' } }],
     ['equal to the stored one', { chapId: '501', pos: { page: 4, offset: 0 } }],
+    ['with a page past the chapter it names (10 pages: 0 to 9)', { chapId: '501', pos: { page: 10, offset: 0 }, pages: 10 }],
   ].map(
     ([what, fields]): Row => ({
       name: `SET_READ_POS ${what as string} changes nothing`,

@@ -76,6 +76,22 @@ describe('position keeper', () => {
     expect(writes.map(([, pos, mirror]) => [pos, mirror])).toEqual(expected);
   });
 
+  it.each([
+    ['a page past the chapter is not taken; the place before it stays', 10, [at(3), at(10)], at(3)],
+    ['the last page of the chapter is taken', 10, [at(3), at(9, 0.5)], at(9, 0.5)],
+    ['a length not known yet (0) refuses nothing', 0, [at(3), at(40)], at(40)],
+  ])('%s', (_label, length, reports, stored) => {
+    const { keeper, writes, advance } = keeperOnClock();
+    keeper.setLength(length);
+    for (const pos of reports) {
+      keeper.report(pos);
+      advance(2500);
+    }
+    keeper.leave();
+    expect(writes[writes.length - 1]).toEqual([expect.any(Number), stored, true]);
+    expect(keeper.current()).toEqual(stored);
+  });
+
   it('the same place reported again is not written again', () => {
     const { keeper, writes, advance } = keeperOnClock();
     keeper.report(at(2, 0.25));

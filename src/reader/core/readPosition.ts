@@ -10,8 +10,11 @@ export interface PagePos {
   offset: number;
 }
 
-/** `pos` null: the chapter was read to its end. `mirror`: also push the stored entry to the account service. */
-export type WritePos = (pos: PagePos | null, mirror: boolean) => void;
+/**
+ * `pos` null: the chapter was read to its end. `mirror`: also push the stored entry to the account service.
+ * `length`: how many pages the chapter has, when known (0: not yet).
+ */
+export type WritePos = (pos: PagePos | null, mirror: boolean, length: number) => void;
 
 export interface PositionKeeper {
   report(pos: PagePos): void;
@@ -23,6 +26,8 @@ export interface PositionKeeper {
   leave(): void;
   /** The last place reported, or null (none yet, or read to the end). */
   current(): PagePos | null;
+  /** How many pages the chapter has now (0: not known yet): a place past them is not taken. */
+  setLength(pages: number): void;
 }
 
 export const POSITION_WRITE_MS = 2000;
@@ -49,6 +54,7 @@ export function createPositionKeeper(write: WritePos, options: KeeperOptions = {
   let lastWrite = -Infinity;
   let timer: unknown = null;
   let left = false;
+  let length = 0;
 
   const stopTimer = () => {
     if (timer !== null) clearTimer(timer);
@@ -58,7 +64,7 @@ export function createPositionKeeper(write: WritePos, options: KeeperOptions = {
     stopTimer();
     if (reported === undefined) return;
     if (!same(reported, written) || mirror) {
-      write(reported, mirror);
+      write(reported, mirror, length);
       written = reported;
       lastWrite = now();
     }
@@ -67,6 +73,7 @@ export function createPositionKeeper(write: WritePos, options: KeeperOptions = {
   return {
     report(pos) {
       if (left || !Number.isInteger(pos.page) || pos.page < 0 || !Number.isFinite(pos.offset)) return;
+      if (length > 0 && pos.page >= length) return;
       reported = { page: pos.page, offset: Math.min(Math.max(pos.offset, 0), 0.9999) };
       if (same(reported, written)) {
         stopTimer();
@@ -90,6 +97,9 @@ export function createPositionKeeper(write: WritePos, options: KeeperOptions = {
       left = true;
     },
     current: () => reported ?? null,
+    setLength(pages) {
+      length = Number.isInteger(pages) && pages > 0 ? pages : 0;
+    },
   };
 }
 

@@ -72,7 +72,9 @@ export function ReadPostPro({ route, navigation }: Props) {
   // Where reading stands in the current chapter, and the return to where it stopped.
   const store = useStore<RootState>();
   const chapId = String(state.chap.id ?? '');
-  const keeper = useReadPosition(params.dataBook?.id, chapId);
+  // a stored chapter tells how many pages it has before they are all read
+  const chapLength = Math.max(state.expected, state.pages.filter((p) => p.chapId === chapId).length);
+  const keeper = useReadPosition(params.dataBook?.id, chapId, chapLength);
   const live = useRef({ pages: state.pages, chapId, keeper, turn, top: rotated ? WINDOW_W : 0, pending: state.pending });
   useLayoutEffect(() => {
     live.current = { pages: state.pages, chapId, keeper, turn, top: rotated ? WINDOW_W : 0, pending: state.pending };
@@ -116,9 +118,7 @@ export function ReadPostPro({ route, navigation }: Props) {
   useEffect(() => {
     // the chapter opened (not one read on into): back to where it stopped
     if (firstChapOfList === undefined || firstChapOfList !== chapId) return;
-    // a stored chapter tells how many pages it has before they are all read
-    const count = Math.max(state.expected, state.pages.filter((p) => p.chapId === chapId).length);
-    const pos = startOf(store.getState(), params.dataBook?.id, chapId, count, keeper);
+    const pos = startOf(store.getState(), params.dataBook?.id, chapId, chapLength, keeper);
     restoring.current = pos ? { chapId, pos } : null;
     restore();
     // once per chapter opened: later pages of it or of the next chapter do not move the reader

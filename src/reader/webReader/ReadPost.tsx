@@ -48,9 +48,9 @@ export function ReadPost({ route, navigation }: Props) {
 
   const store = useStore<RootState>();
   const chapId = String(state.chap.id ?? '');
-  const keeper = useReadPosition(params.dataBook?.id, chapId);
   // the chapter whose pages the document shows (the previous one's stay until the next one's have come)
   const docChap = state.pages[0]?.chapId;
+  const keeper = useReadPosition(params.dataBook?.id, chapId, docChap === chapId ? Math.max(state.expected, state.pages.length) : 0);
   const live = useRef({ keeper, chapId, docChap, pages: state.expected });
   useLayoutEffect(() => {
     live.current = { keeper, chapId, docChap, pages: Math.max(state.expected, state.pages.length) };
