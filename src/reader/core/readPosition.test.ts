@@ -1,4 +1,4 @@
-import { createPositionKeeper, type PagePos, placeAt, readPositionMessage } from './readPosition';
+import { createPositionKeeper, createReturnGuard, type PagePos, placeAt, readPositionMessage } from './readPosition';
 
 /** A keeper on a hand-driven clock: every write it makes, with the time it was made. */
 function keeperOnClock() {
@@ -103,6 +103,44 @@ describe('position keeper', () => {
   });
 });
 
+describe('the return to the stored place', () => {
+  /** A guard on a hand-driven clock, its bound 8 s; each step a report at an offset, a page measured, or time. */
+  type Step = number | 'page' | 'settle' | { wait: number };
+  it.each<[string, Step[], boolean[]]>([
+    ['no report is taken while returning, however long pages keep coming', [0, 'page', { wait: 7000 }, 'page', { wait: 7000 }, 300], [false, false]],
+    ['the place reached: reports are taken', [0, 'settle', 0, 300], [false, true, true]],
+    ['given up (no page for 8 s): where the list stopped is no place, a scroll away from it is', [0, { wait: 8000 }, 0, 0.5, 40], [false, false, false, true]],
+    ['given up before any report: the first one is where the list stopped', [{ wait: 8000 }, 120, 120, 600], [false, false, true]],
+  ])('%s', (_label, steps, expected) => {
+    let t = 0;
+    const timers: { at: number; fn: () => void }[] = [];
+    const guard = createReturnGuard({
+      boundMs: 8000,
+      setTimer: (fn, ms) => {
+        const timer = { at: t + ms, fn };
+        timers.push(timer);
+        return timer;
+      },
+      clearTimer: (h) => timers.splice(timers.indexOf(h as (typeof timers)[number]) >>> 0, 1),
+    });
+    guard.begin();
+    const taken: boolean[] = [];
+    for (const step of steps) {
+      if (step === 'page') guard.progress();
+      else if (step === 'settle') guard.settle();
+      else if (typeof step === 'number') taken.push(guard.accepts(step));
+      else {
+        t += step.wait;
+        for (const due of timers.filter((x) => x.at <= t)) {
+          timers.splice(timers.indexOf(due), 1);
+          due.fn();
+        }
+      }
+    }
+    expect(taken).toEqual(expected);
+  });
+});
+
 describe('the page at the top of the screen', () => {
   const tops = [100, 1100, 2600];
   const heights = [1000, 1500, 800];
@@ -120,6 +158,8 @@ describe('messages of the web reader page', () => {
   it.each([
     ['{"vexoraPos":{"page":3,"offset":0.25}}', at(3, 0.25)],
     ['{"vexoraPos":"end"}', 'end'],
+    ['{"vexoraPos":"settled"}', 'settled'],
+    ['{"vexoraPos":"other"}', undefined],
     ['{"vexoraPos":{"page":-1,"offset":0}}', undefined],
     ['{"vexoraPos":{"page":1.5,"offset":0}}', undefined],
     ['{"vexoraPos":', undefined],

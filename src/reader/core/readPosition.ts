@@ -104,14 +104,15 @@ export function createPositionKeeper(write: WritePos, options: KeeperOptions = {
 }
 
 /**
- * A position message posted by the web reader's page: `{"vexoraPos":{"page":3,"offset":0.25}}` or
- * `{"vexoraPos":"end"}`. Undefined for every other message (a tap).
+ * A position message posted by the web reader's page: `{"vexoraPos":{"page":3,"offset":0.25}}`,
+ * `{"vexoraPos":"end"}`, or `{"vexoraPos":"settled"}` (its return to the stored place is over). Undefined for
+ * every other message (a tap).
  */
-export function readPositionMessage(data: string): PagePos | 'end' | undefined {
+export function readPositionMessage(data: string): PagePos | 'end' | 'settled' | undefined {
   if (!data.startsWith('{"vexoraPos"')) return undefined;
   try {
     const pos = (JSON.parse(data) as { vexoraPos?: unknown }).vexoraPos;
-    if (pos === 'end') return 'end';
+    if (pos === 'end' || pos === 'settled') return pos;
     if (typeof pos !== 'object' || pos === null) return undefined;
     const { page, offset } = pos as { page?: unknown; offset?: unknown };
     if (typeof page !== 'number' || !Number.isInteger(page) || page < 0 || typeof offset !== 'number' || !Number.isFinite(offset)) return undefined;
@@ -135,4 +136,72 @@ export function placeAt(tops: readonly number[], heights: readonly number[], y: 
   const h = heights[page]!;
   const offset = h > 0 ? Math.min(Math.max((y - tops[page]!) / h, 0), 0.9999) : 0;
   return { page, offset: Math.round(offset * 10_000) / 10_000 };
+}
+
+/** How long a return to the stored place may go without a page before it gaining its height. */
+export const RETURN_BOUND_MS = 8000;
+
+/**
+ * The return to the stored place when a chapter opens. Until it has settled no report may be taken: the
+ * list lands short of the place while the pages before it have no height yet (a web list stops at the top).
+ * It settles when the place is reached or the reader takes over the scroll; it gives up when no page gained
+ * its height for a while, and then the stored place stays until the scroll moves from where it stopped.
+ */
+export interface ReturnGuard {
+  begin(): void;
+  /** A page before the place gained its height: the bound starts again. */
+  progress(): void;
+  /** The place was reached, or the reader scrolled: reports count from now. */
+  settle(): void;
+  returning(): boolean;
+  /** Whether a report at this scroll offset may be taken. */
+  accepts(offset: number): boolean;
+}
+
+export function createReturnGuard(options: Omit<KeeperOptions, 'intervalMs' | 'now'> & { boundMs?: number } = {}): ReturnGuard {
+  const bound = options.boundMs ?? RETURN_BOUND_MS;
+  const setTimer = options.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+  const clearTimer = options.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  let on = false;
+  let timer: unknown = null;
+  let last: number | undefined;
+  // after giving up: the offset the return stopped at ('next': the first one reported), null: none
+  let kept: number | 'next' | null = null;
+  const stop = () => {
+    if (timer !== null) clearTimer(timer);
+    timer = null;
+  };
+  const arm = () => {
+    stop();
+    timer = setTimer(() => {
+      timer = null;
+      on = false;
+      kept = last ?? 'next';
+    }, bound);
+  };
+  return {
+    begin() {
+      on = true;
+      kept = null;
+      last = undefined;
+      arm();
+    },
+    progress() {
+      if (on) arm();
+    },
+    settle() {
+      stop();
+      on = false;
+      kept = null;
+    },
+    returning: () => on,
+    accepts(offset) {
+      last = offset;
+      if (on) return false;
+      if (kept === 'next') kept = offset;
+      if (kept !== null && Math.abs(offset - kept) <= 1) return false;
+      kept = null;
+      return true;
+    },
+  };
 }

@@ -87,27 +87,37 @@ describe('image reader', () => {
     expect(screen.queryByTestId('reader-top-bar')).toBeNull();
   });
 
-  it('returns to where its chapter stopped once the pages before have their heights, then keeps the place; the end clears it', async () => {
+  it('returns to where its chapter stopped, storing nothing until it is there (a list that stops short is no place), then keeps the place; the end clears it', async () => {
     const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
     store.dispatch({ type: 'SET_HISTORY', data: { [comic.id]: { ...comic, chap: chaps[1]!, time: 1, pos: { chapId: '9402', page: 1, offset: 0.5 } } } });
     await open();
     await waitFor(() => expect(pages()).toHaveLength(2));
     const W = Metrics.window.width;
+    const list = screen.getByTestId('read-post-pro-list');
+    const scrollTo = (y: number) =>
+      act(async () => {
+        fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y }, layoutMeasurement: { height: W / 2 }, contentSize: { height: 4 * W } } });
+        await new Promise((r) => setTimeout(r, 450));
+      });
+    const stored = () => store.getState().history.history[comic.id]?.pos;
+    const place = { chapId: '9402', page: 1, offset: 0.5 };
+    // the list at its top before the pages have their heights, as the web shows it
+    await scrollTo(0);
+    expect(stored()).toEqual(place);
     // pages twice as tall as wide: the second begins at 2W
     for (const page of pages()) await act(async () => page.props.onLoad({ nativeEvent: { source: { width: 100, height: 200 } } }));
     expect(scrolled).toHaveBeenLastCalledWith({ offset: 3 * W, animated: false });
     scrolled.mockRestore();
-
-    const list = screen.getByTestId('read-post-pro-list');
-    const scrollTo = (y: number) =>
-      act(async () => {
-        fireEvent.scroll(list, { nativeEvent: { contentOffset: { x: 0, y }, layoutMeasurement: { height: W }, contentSize: { height: 4 * W } } });
-        await new Promise((r) => setTimeout(r, 450));
-      });
-    const stored = () => store.getState().history.history[comic.id]?.pos;
-    await scrollTo(0.5 * W);
-    expect(stored()).toEqual({ chapId: '9402', page: 0, offset: 0.25 });
+    // the list stopped short of the place (its content was not tall enough yet)
+    await scrollTo(W);
+    expect(stored()).toEqual(place);
     await scrollTo(3 * W);
+    expect(stored()).toEqual(place);
+
+    // there: the reader's own scroll is kept again (at the keeper's pace, one write per 2 s)
+    await scrollTo(0.5 * W);
+    await waitFor(() => expect(stored()).toEqual({ chapId: '9402', page: 0, offset: 0.25 }), { timeout: 4000 });
+    await scrollTo(3.5 * W);
     expect(stored()).toBeUndefined();
   });
 });

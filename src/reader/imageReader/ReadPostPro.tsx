@@ -23,7 +23,7 @@ import { Colors, Metrics, SCROLL_REPORT_PACE } from '@/ui';
 
 import { ChapterListDialog } from '../ChapterListDialog';
 import { createImageReaderControls, type ImageReaderControls } from '../core/imageReaderControls';
-import { type PagePos, placeAt } from '../core/readPosition';
+import { createReturnGuard, type PagePos, placeAt } from '../core/readPosition';
 import { pageImageHeaders } from '../core/rules';
 import type { PageEntry } from '../core/session';
 import { useReaderSession, useRouteFollowsChapter } from '../core/useReaderSession';
@@ -98,35 +98,60 @@ export function ReadPostPro({ route, navigation }: Props) {
     }
     return { tops, heights: hs, measured };
   }, []);
-  // the place to return to, once the pages before it have their heights (null: none, or done)
-  const restoring = useRef<{ chapId: string; pos: PagePos } | null>(null);
+  // the place to return to (null: none, or done): the list is scrolled to it as the pages before it get
+  // their heights, until a scroll report shows it reached; nothing is stored meanwhile
+  const restoring = useRef<{ chapId: string; pos: PagePos; target?: number; complete?: boolean } | null>(null);
+  const [guard] = useState(() => createReturnGuard());
+  useEffect(() => () => guard.settle(), [guard]);
+  const settle = useCallback(() => {
+    restoring.current = null;
+    guard.settle();
+  }, [guard]);
   const restore = useCallback(() => {
     const r = restoring.current;
     if (!r || r.chapId !== live.current.chapId) return;
+    // given up (no page before the place came for a while): the list stays where it is
+    if (!guard.returning()) {
+      restoring.current = null;
+      return;
+    }
     const { tops, heights: hs, measured } = column(r.pos.page);
     if (r.pos.page >= tops.length) {
       // a stored chapter's pages come a few at a time: the place may be among those still on the way
-      if (!live.current.pending) restoring.current = null;
+      if (!live.current.pending) settle();
       return;
     }
-    const offset = tops[r.pos.page]! + r.pos.offset * hs[r.pos.page]!;
-    list.current?.scrollToOffset({ offset, animated: false });
-    // the pages on the way are drawn and measured, which moves the place on: again at the next height
-    if (measured) restoring.current = null;
-  }, [column]);
+    r.target = tops[r.pos.page]! + r.pos.offset * hs[r.pos.page]!;
+    // the list stops short while the pages below have no height yet: the landing is checked when it scrolls
+    r.complete = measured && !live.current.pending && column(tops.length).measured;
+    list.current?.scrollToOffset({ offset: r.target, animated: false });
+  }, [column, guard, settle]);
+  /** A scroll of the list while returning: settled once the place (or, all pages there, the list's end) is reached. */
+  const landed = useCallback(
+    (r: { visibleHeight: number; offset: number; contentHeight: number }) => {
+      const at = restoring.current;
+      if (!at || at.target === undefined) return;
+      const reachable = at.complete ? Math.min(at.target, Math.max(0, r.contentHeight - r.visibleHeight)) : at.target;
+      if (Math.abs(r.offset - reachable) <= 1) settle();
+    },
+    [settle],
+  );
   const firstChapOfList = state.pages[0]?.chapId;
   useEffect(() => {
     // the chapter opened (not one read on into): back to where it stopped
     if (firstChapOfList === undefined || firstChapOfList !== chapId) return;
     const pos = startOf(store.getState(), params.dataBook?.id, chapId, chapLength, keeper);
     restoring.current = pos ? { chapId, pos } : null;
+    if (pos) guard.begin();
+    else guard.settle();
     restore();
     // once per chapter opened: later pages of it or of the next chapter do not move the reader
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [firstChapOfList, chapId]);
   const placeReport = useCallback(
     (r: { visibleHeight: number; offset: number }) => {
-      if (restoring.current) return;
+      const taken = guard.accepts(r.offset);
+      if (restoring.current || !taken) return;
       const { tops, heights: hs } = column();
       const last = tops.length - 1;
       if (last < 0) return;
@@ -138,7 +163,7 @@ export function ReadPostPro({ route, navigation }: Props) {
       const place = placeAt(tops, hs, r.offset);
       if (place) k.report(place);
     },
-    [column],
+    [column, guard],
   );
 
   // at most one report per 400 ms reaches the reader's rules; the list itself scrolls at full rate
@@ -155,29 +180,36 @@ export function ReadPostPro({ route, navigation }: Props) {
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const n = e.nativeEvent;
       const r = { visibleHeight: n.layoutMeasurement.height, offset: n.contentOffset.y, contentHeight: n.contentSize.height };
+      landed(r);
       report.call(r);
       placeThrottle.current?.call(r);
       // past 80 % of the list's height: the next chapter gets ready
       if (r.contentHeight > r.visibleHeight && r.offset + r.visibleHeight >= NEAR_END_SHARE * r.contentHeight) session.prepareNext();
     },
-    [report, session],
+    [report, session, landed],
   );
 
   // web: a wheel turn or a pointer drag on the list stops auto-scroll (a tap does not)
   useEffect(() => {
     if (Platform.OS !== 'web') return;
     const node = (list.current as unknown as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.();
-    return node ? stopOnDrag(node as Parameters<typeof stopOnDrag>[0], () => controls.stopAutoScroll()) : undefined;
-  }, [controls]);
+    // the reader scrolls: the return is over
+    const stop = () => {
+      controls.stopAutoScroll();
+      if (restoring.current) settle();
+    };
+    return node ? stopOnDrag(node as Parameters<typeof stopOnDrag>[0], stop) : undefined;
+  }, [controls, settle]);
 
   const toggleBars = useCallback(() => setBarsShown((b) => !b), []);
   const onMeasured = useCallback(
     (key: string, turnKey: string, h: number) => {
       heights.current.set(`${key}:${turnKey}`, h);
       controls.measured(key);
+      if (restoring.current) guard.progress();
       restore();
     },
-    [controls, restore],
+    [controls, restore, guard],
   );
 
   const rotate = () => {
@@ -222,7 +254,7 @@ export function ReadPostPro({ route, navigation }: Props) {
         scrollEventThrottle={SCROLL_REPORT_PACE}
         onScrollBeginDrag={() => {
           // the reader's own scroll wins over a return still under way
-          restoring.current = null;
+          if (restoring.current) settle();
           controls.stopAutoScroll();
         }}
         onScrollEndDrag={() => controls.stopAutoScroll()}

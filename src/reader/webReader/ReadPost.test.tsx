@@ -112,6 +112,19 @@ describe('web reader', () => {
     expect(pushes()[1]!.comic.pos).toEqual({ chapId: '9202', page: 1, offset: 0.9 });
   });
 
+  it('the page scrolling itself back to the stored place leaves the bars; once it has settled a scroll hides them', async () => {
+    store.dispatch({ type: 'SET_HISTORY', data: { [comic.id]: { ...comic, chap: chaps[1]!, time: 1, pos: { chapId: '9202', page: 2, offset: 0.5 } } } });
+    await open(1);
+    expect(currentDocument()).toContain('var start = { page: 2, offset: 0.5 };');
+    await act(async () => emitScroll({ visibleHeight: 800, offset: 1500, contentHeight: 3000 }));
+    expect(screen.getByTestId('reader-top-bar')).toBeTruthy();
+    await act(async () => emitMessage('{"vexoraPos":"settled"}'));
+    expect(screen.getByTestId('reader-top-bar')).toBeTruthy();
+    expect(store.getState().history.history[comic.id]?.pos).toEqual({ chapId: '9202', page: 2, offset: 0.5 });
+    await act(async () => emitScroll({ visibleHeight: 800, offset: 1600, contentHeight: 3000 }));
+    expect(screen.queryByTestId('reader-top-bar')).toBeNull();
+  });
+
   it('a chapter read to its end opens at the top next time', async () => {
     store.dispatch({ type: 'SET_HISTORY', data: { [comic.id]: { ...comic, chap: chaps[1]!, time: 1, pos: { chapId: '9202', page: 2, offset: 0.5 } } } });
     await open(1);

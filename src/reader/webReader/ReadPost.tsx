@@ -70,23 +70,36 @@ export function ReadPost({ route, navigation }: Props) {
   const expected = Math.max(state.expected, sources.length);
   // Only a new load or a turn make a new document: anything else would reload the page and jump to its top.
   // A new document opens where reading of its chapter stopped (last reported here, or stored).
-  const html = useMemo(
+  const doc = useMemo(
     () => {
       const start = docChap !== undefined && docChap === chapId ? startOf(store.getState(), params.dataBook?.id, chapId, expected, keeper) : null;
-      return buildPageDocument({ sources: docSources, spacer: layout.spacer, nonce: makeNonce(), bridge: pageBridgeScript, start, total: expected });
+      const html = buildPageDocument({ sources: docSources, spacer: layout.spacer, nonce: makeNonce(), bridge: pageBridgeScript, start, total: expected });
+      return { html, returning: start !== null };
     },
     // the chapter and its keeper change before its pages come; only the pages or the turn rebuild the page
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [docSources, layout.spacer],
   );
 
-  const onScroll = useCallback((r: ScrollReport) => setBarsShown(atEnd(r, 20)), []);
+  // the document's own scroll back to the stored place is no reader's scroll: the bars stay
+  const [settledDoc, setSettledDoc] = useState<string | null>(null);
+  const returning = doc.returning && settledDoc !== doc.html;
+  const scrolling = useRef({ returning, html: doc.html });
+  useLayoutEffect(() => {
+    scrolling.current = { returning, html: doc.html };
+  });
+  const onScroll = useCallback((r: ScrollReport) => {
+    if (!scrolling.current.returning) setBarsShown(atEnd(r, 20));
+  }, []);
   const onMessage = useCallback((data: string) => {
     const pos = readPositionMessage(data);
     if (pos === undefined) {
       setBarsShown(true);
       return;
     }
+    // the document reports places only once its return is over
+    if (scrolling.current.returning) setSettledDoc(scrolling.current.html);
+    if (pos === 'settled') return;
     const now = live.current;
     if (now.docChap !== now.chapId) return;
     if (pos === 'end') now.keeper.end();
@@ -100,7 +113,7 @@ export function ReadPost({ route, navigation }: Props) {
       <StatusBar style="light" />
       <PageView
         testID="read-post-pages"
-        html={html}
+        html={doc.html}
         more={more}
         onScroll={onScroll}
         onMessage={onMessage}

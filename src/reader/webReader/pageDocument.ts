@@ -56,8 +56,9 @@ export const PROVISIONAL_PAGE_HEIGHT = '140vw';
 /**
  * The page's place reports and the return to a stored place. Every image before the place (and the place's
  * own) must have its size before the page can scroll there; stored images come late, so the return waits
- * for their loads (a user's own scroll or a drag gives it up). Until then nothing is reported, so the stored
- * place is not overwritten by the top. Reports: the page at the top of the screen and how far down it, as a
+ * for their loads (a user's own scroll or a drag ends it; 8 s without a page before the place coming gives
+ * it up, and the place then stays stored until the page is scrolled). Until then nothing is reported, so the
+ * stored place is not overwritten by the top; "settled" tells the app the return is over. Reports: the page at the top of the screen and how far down it, as a
  * share of its height, at most every 250 ms; "end" once the last page is loaded and scrolled to.
  */
 function positionScript(start: { page: number; offset: number } | null, total: number): string {
@@ -70,11 +71,24 @@ function positionScript(start: { page: number; offset: number } | null, total: n
   var ready = function (img) { return img.complete && img.hasAttribute('src'); };
   var send = function (pos) { try { window.ReactNativeWebView.postMessage(JSON.stringify({ vexoraPos: pos })); } catch (e) {} };
   var restoring = !!start;
-  var deadline = Date.now() + 20000;
+  // given up on (no page before the place came for 8 s): the stored place stays until the page is scrolled
+  // away from where the return left it
+  var kept = null, bound = null;
+  var finish = function (keep) {
+    if (!restoring) return;
+    restoring = false;
+    if (bound) clearTimeout(bound);
+    if (keep) kept = window.scrollY;
+    send('settled');
+  };
+  var arm = function () {
+    if (bound) clearTimeout(bound);
+    bound = setTimeout(function () { finish(true); }, 8000);
+  };
   var restore = function () {
     if (!restoring) return;
     var list = images();
-    if (start.page >= Math.max(list.length, total) || Date.now() > deadline) { restoring = false; return; }
+    if (start.page >= Math.max(list.length, total)) { finish(false); return; }
     if (start.page >= list.length) return;
     for (var i = 0; i <= start.page; i++) if (!ready(list[i])) return;
     var target = list[start.page];
@@ -82,18 +96,23 @@ function positionScript(start: { page: number; offset: number } | null, total: n
     window.scrollTo(0, wanted);
     // pages below the place may not have their height yet, and the scroll stops short of a page that is not
     // tall enough: try again as they load, until it is reached or every page is there
-    if (Math.abs(window.scrollY - wanted) <= 1) { restoring = false; return; }
+    if (Math.abs(window.scrollY - wanted) <= 1) { finish(false); return; }
     for (var j = start.page + 1; j < list.length; j++) if (!ready(list[j])) return;
-    restoring = false;
+    finish(false);
   };
-  var giveUp = function () { restoring = false; };
+  // the reader's own scroll ends the return
+  var giveUp = function () { finish(false); };
   window.addEventListener('wheel', giveUp, { passive: true });
   window.addEventListener('touchmove', giveUp, { passive: true });
-  document.addEventListener('load', restore, true);
+  document.addEventListener('load', function () { if (restoring) arm(); restore(); }, true);
+  // a page that failed has its place too (its broken image's): the return goes on past it
+  document.addEventListener('error', function () { if (restoring) arm(); restore(); }, true);
+  if (restoring) arm();
   var last = 0, timer = null;
   var report = function () {
     timer = null; last = Date.now();
     if (restoring) return;
+    if (kept !== null) { if (Math.abs(window.scrollY - kept) <= 1) return; kept = null; }
     var list = images();
     if (list.length === 0) return;
     var y = window.scrollY, page = -1;
