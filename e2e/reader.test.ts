@@ -220,13 +220,17 @@ test.describe('chapter readers', () => {
     await page.waitForTimeout(1000);
     const moved = (await top()) - t0;
     expect(moved).toBeGreaterThan(20);
+    // a mouse drag in small steps (2 points each): the browser's own drag of the page image would take the
+    // pointer after a few points, short of the slop, and auto-scroll went on
     await page.mouse.move(200, 400);
     await page.mouse.down();
-    await page.mouse.move(200, 340, { steps: 4 });
+    await page.mouse.move(200, 340, { steps: 30 });
     await page.mouse.up();
     const stopped = await top();
     await page.waitForTimeout(600);
     expect(await top()).toBe(stopped);
+    // the drag's release is no tap: the bars stay hidden
+    await expect(page.getByTestId('reader-top-bar')).toHaveCount(0);
     // a tap toggles the bars
     await page.mouse.click(200, 400);
     await expect(page.getByTestId('reader-top-bar')).toBeVisible();
