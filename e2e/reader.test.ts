@@ -176,9 +176,11 @@ test.describe('chapter readers', () => {
     );
     await servicesUnreachable(page);
     // the reader asks the catalogues for no chapter and the image host for no page (the history mirror to the
-    // account and the home screen's covers behind it go on, and are refused)
+    // account and the home screen's covers behind it go on, and are refused; so does the shelf's look for new
+    // chapters of the comic just downloaded, its chapter list, which runs at an idle moment after the start and
+    // on a busy machine comes now — the reader itself reads the cached list)
     const { primary, secondary, images } = devConfig.ports;
-    const readerPorts = new RegExp(`^https?://[^/]+:(${primary}|${secondary}|${images})/(?!ebook/|nt/covers/)`);
+    const readerPorts = new RegExp(`^https?://[^/]+:(${primary}|${secondary}|${images})/(?!ebook/|nt/covers/|book/manga\\?typeList=manga&)`);
     const sent: string[] = [];
     page.on('request', (r) => {
       if (readerPorts.test(r.url())) sent.push(r.url());
