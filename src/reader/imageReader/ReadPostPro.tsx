@@ -31,7 +31,7 @@ import { startOf, useReadPosition } from '../core/useReadPosition';
 import { LoadFailed, NoPages } from '../LoadingCover';
 import { ReaderBottomBar, TopBar } from '../ReaderBars';
 import { PageImage, provisionalHeight } from './PageImage';
-import { createThrottle, stopOnDrag } from './scrollInput';
+import { createThrottle, type DragWatch, stopOnDrag } from './scrollInput';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ReadPostPro'>;
 
@@ -57,6 +57,7 @@ export function ReadPostPro({ route, navigation }: Props) {
   const [autoAdvance, setAutoAdvance] = useState(true);
   const list = useRef<FlatList<PageEntry>>(null);
   const heights = useRef(new Map<string, number>());
+  const drags = useRef<DragWatch | null>(null);
 
   const [controls] = useState<ImageReaderControls>(() => createImageReaderControls({ session, hideBars: () => setBarsShown(false) }));
   useEffect(() => {
@@ -237,10 +238,19 @@ export function ReadPostPro({ route, navigation }: Props) {
       controls.stopAutoScroll();
       if (restoring.current) settle();
     };
-    return node ? stopOnDrag(node as Parameters<typeof stopOnDrag>[0], stop) : undefined;
+    if (!node) return;
+    const watch = stopOnDrag(node as Parameters<typeof stopOnDrag>[0], stop);
+    drags.current = watch;
+    return () => {
+      watch.remove();
+      drags.current = null;
+    };
   }, [controls, settle]);
 
-  const toggleBars = useCallback(() => setBarsShown((b) => !b), []);
+  // a drag's release is no tap on the page
+  const toggleBars = useCallback(() => {
+    if (!drags.current?.justDragged()) setBarsShown((b) => !b);
+  }, []);
   const onMeasured = useCallback(
     (key: string, turnKey: string, h: number) => {
       heights.current.set(`${key}:${turnKey}`, h);
