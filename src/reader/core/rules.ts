@@ -8,6 +8,13 @@ import type { Chap } from '@/sources/records';
 
 export type Direction = 'previous' | 'next';
 
+/**
+ * The room a page takes until its image gives its own height, as a share of the page's width: a portrait page.
+ * Both readers hold it, so the pages below an image still on its way do not move up into its place and jump
+ * down when it comes.
+ */
+export const PROVISIONAL_PAGE_SHARE = 1.4;
+
 export const TOAST_NO_PREVIOUS = 'Không còn chương nào trước đó';
 export const TOAST_LAST = 'Bạn đang ở chương cuối';
 export const TOAST_OF: Record<Direction, string> = { previous: TOAST_NO_PREVIOUS, next: TOAST_LAST };

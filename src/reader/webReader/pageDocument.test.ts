@@ -83,3 +83,42 @@ describe('page document', () => {
     expect(escapeAttribute(`a&b"c'd<e>f`)).toBe('a&amp;b&quot;c&#39;d&lt;e&gt;f');
   });
 });
+
+describe("the page's return to a stored place", () => {
+  it('gives up 8 s after the last page came: the page goes to the place as drawn (a hung page holding its room) and says where it left it', () => {
+    jest.useFakeTimers();
+    const page = 560;
+    const sources = [1, 2, 3, 4].map((i) => `http://h/${i}.jpg`);
+    const parsed = parse(buildPageDocument({ sources, spacer: 0, nonce: 'n1', start: { page: 2, offset: 0.5 } }));
+    document.body.innerHTML = parsed.body.innerHTML;
+    const posted: string[] = [];
+    (window as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = { postMessage: (d: string) => posted.push(d) };
+    // every page drawn 560 high; the second one's image never comes
+    const images = Array.from(document.querySelectorAll('#pages img'));
+    images.forEach((img, i) => {
+      Object.defineProperty(img, 'offsetTop', { value: i * page });
+      Object.defineProperty(img, 'offsetHeight', { value: page });
+      Object.defineProperty(img, 'complete', { value: i !== 1 });
+    });
+    let y = 0;
+    Object.defineProperty(window, 'scrollY', { configurable: true, get: () => y });
+    const scrollTo = jest.spyOn(window, 'scrollTo').mockImplementation(((_x: number, to: number) => {
+      y = to;
+    }) as never);
+    try {
+      new Function(parsed.querySelector('script')!.textContent!)();
+      jest.advanceTimersByTime(5000);
+      // a later page comes: the bound starts again
+      images[3]!.dispatchEvent(new Event('load'));
+      jest.advanceTimersByTime(7900);
+      expect(scrollTo).not.toHaveBeenCalled();
+      expect(posted).toEqual([]);
+      jest.advanceTimersByTime(200);
+      expect(scrollTo).toHaveBeenLastCalledWith(0, 2.5 * page);
+      expect(posted).toEqual([JSON.stringify({ vexoraPos: 'settled', at: 2.5 * page })]);
+    } finally {
+      scrollTo.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+});

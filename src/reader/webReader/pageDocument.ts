@@ -3,7 +3,7 @@
 // JPEG; any other source is left out, and every attribute value is escaped. The policy lets the page show
 // images from http, https and data addresses and run only its own script (by nonce): no network script, no
 // frames, no forms, no plugins.
-import { isPageSource } from '../core/rules';
+import { isPageSource, PROVISIONAL_PAGE_SHARE } from '../core/rules';
 
 /** An attribute value with every character that could end it or start markup replaced by its reference. */
 export function escapeAttribute(value: string): string {
@@ -51,13 +51,14 @@ const LOADED_SCRIPT = `(function () {
 })();`;
 
 /** The room a page takes until its image gives its own height: a portrait page as wide as the view. */
-export const PROVISIONAL_PAGE_HEIGHT = '140vw';
+export const PROVISIONAL_PAGE_HEIGHT = `${Math.round(PROVISIONAL_PAGE_SHARE * 100)}vw`;
 
 /**
  * The page's place reports and the return to a stored place. Every image before the place (and the place's
  * own) must have its size before the page can scroll there; stored images come late, so the return waits
  * for their loads (a user's own scroll or a drag ends it; 8 s without a page before the place coming gives
- * it up, and the place then stays stored until the page is scrolled). Until then nothing is reported, so the
+ * it up: the page goes to the place as drawn, a page still on its way holding its provisional room, and the
+ * place then stays stored until the page is scrolled). Until then nothing is reported, so the
  * stored place is not overwritten by the top; "settled" tells the app the return is over. Reports: the page at the top of the screen and how far down it, as a
  * share of its height, at most every 250 ms; "end" once the last page is loaded and scrolled to.
  */
@@ -69,7 +70,11 @@ function positionScript(start: { page: number; offset: number } | null, total: n
   var total = ${Math.max(0, Math.floor(total))};
   var images = function () { return document.querySelectorAll('#pages img'); };
   var ready = function (img) { return img.complete && img.hasAttribute('src'); };
-  var send = function (pos) { try { window.ReactNativeWebView.postMessage(JSON.stringify({ vexoraPos: pos })); } catch (e) {} };
+  var send = function (pos, at) {
+    var record = { vexoraPos: pos };
+    if (at !== undefined) record.at = at;
+    try { window.ReactNativeWebView.postMessage(JSON.stringify(record)); } catch (e) {}
+  };
   var restoring = !!start;
   // given up on (no page before the place came for 8 s): the stored place stays until the page is scrolled
   // away from where the return left it
@@ -79,11 +84,20 @@ function positionScript(start: { page: number; offset: number } | null, total: n
     restoring = false;
     if (bound) clearTimeout(bound);
     if (keep) kept = window.scrollY;
-    send('settled');
+    // where the return left the page: the scroll report of its own last scroll may come after this message
+    send('settled', window.scrollY);
   };
+  // the place as the page draws it now: a page still on its way (a hung one) holds its provisional room
+  var land = function () {
+    var list = images();
+    if (start.page >= list.length) return;
+    var target = list[start.page];
+    window.scrollTo(0, target.offsetTop + start.offset * target.offsetHeight);
+  };
+  // given up: the page goes to the place as drawn, and keeps it
   var arm = function () {
     if (bound) clearTimeout(bound);
-    bound = setTimeout(function () { finish(true); }, 8000);
+    bound = setTimeout(function () { if (restoring) land(); finish(true); }, 8000);
   };
   var restore = function () {
     if (!restoring) return;
