@@ -2,10 +2,11 @@ import { Image, type ImageLoadEventData } from 'expo-image';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { timeLimits } from '@/platform/http';
 import { AppText } from '@/ui';
 
-import { PROVISIONAL_PAGE_SHARE } from '../core/rules';
+import { FAILED_PAGE_HEIGHT, PAGE_FAILED_TEXT, pageWaitMs, PROVISIONAL_PAGE_SHARE } from '../core/rules';
+
+export { FAILED_PAGE_HEIGHT, PAGE_FAILED_TEXT };
 
 export interface PageImageProps {
   uri: string;
@@ -22,9 +23,6 @@ export interface PageImageProps {
   testID?: string;
 }
 
-/** The height of the stand-in of a page that could not be loaded. */
-export const FAILED_PAGE_HEIGHT = 120;
-export const PAGE_FAILED_TEXT = 'Không tải được trang này';
 
 /** The room of a page whose image has not come yet: a portrait page as wide as the view. */
 export const provisionalHeight = (width: number) => PROVISIONAL_PAGE_SHARE * width;
@@ -34,11 +32,6 @@ export function pageHeight(natural: { width: number; height: number }, width: nu
   return natural.width > 0 && natural.height > 0 ? (natural.height / natural.width) * width : 0;
 }
 
-/** How long a page may take to come before it counts as failed: the page requests' own limits. */
-const pageWait = () => {
-  const { headersMs, stallMs } = timeLimits('page');
-  return headersMs + stallMs;
-};
 
 function PageImageView({ uri, headers, width, knownHeight, onMeasured, testID }: PageImageProps) {
   const [height, setHeight] = useState(knownHeight && knownHeight > 0 ? knownHeight : 0);
@@ -65,7 +58,7 @@ function PageImageView({ uri, headers, width, knownHeight, onMeasured, testID }:
   }, []);
   useEffect(() => {
     if (settled.current) return;
-    const timer = setTimeout(fail, pageWait());
+    const timer = setTimeout(fail, pageWaitMs());
     return () => clearTimeout(timer);
   }, [fail]);
   const onLoad = (e: ImageLoadEventData) => {

@@ -14,7 +14,7 @@ import { Metrics } from '@/ui';
 
 import { ChapterListDialog } from '../ChapterListDialog';
 import { readPositionMessage } from '../core/readPosition';
-import { atEnd } from '../core/rules';
+import { atEnd, pageWaitMs } from '../core/rules';
 import { useReaderSession, useRouteFollowsChapter } from '../core/useReaderSession';
 import { startOf, useReadPosition } from '../core/useReadPosition';
 import { LoadFailed, LoadingCover, NoPages } from '../LoadingCover';
@@ -73,7 +73,7 @@ export function ReadPost({ route, navigation }: Props) {
   const doc = useMemo(
     () => {
       const start = docChap !== undefined && docChap === chapId ? startOf(store.getState(), params.dataBook?.id, chapId, expected, keeper) : null;
-      const html = buildPageDocument({ sources: docSources, spacer: layout.spacer, nonce: makeNonce(), bridge: pageBridgeScript, start, total: expected });
+      const html = buildPageDocument({ sources: docSources, spacer: layout.spacer, nonce: makeNonce(), bridge: pageBridgeScript, start, total: expected, pageWaitMs: pageWaitMs() });
       return { html, returning: start !== null };
     },
     // the chapter and its keeper change before its pages come; only the pages or the turn rebuild the page
