@@ -8,7 +8,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { serveWeb } from '../scripts/serve-web';
 import { writeServiceWorker } from '../scripts/web-offline';
-import { appState, type Chap, comicWithChapters, navigate, openDetail, primaryGet, shot, storedKeys, withServices } from './fixtures';
+import { appState, type Chap, comicWithChapters, navigate, openDetail, pagesOf, primaryGet, shot, storedKeys, withServices } from './fixtures';
 
 const services = withServices();
 test.afterEach(() => {
@@ -340,4 +340,89 @@ test('continuous reading goes on past a chapter whose last page is a 404', async
   // (the failed page's stand-in lies above, out of the list's window by now)
   await expect.poll(() => appState<string | undefined>(page, `s.history.history[${JSON.stringify(String(comic.id))}]?.chap?.id`)).toBe(next.id);
   await shot(page, 'bad-network-11-advanced-past-404');
+});
+
+test.describe('a stored place reopened past a failing page', () => {
+  /** The page at the top of the reader's screen, as a number among the chapter's pages (-1: none found). */
+  const topPage = (page: Page, reader: 'ReadPost' | 'ReadPostPro', photos: string[]) =>
+    reader === 'ReadPost'
+      ? page
+          .frameLocator('[data-testid="read-post-pages-frame"]')
+          .locator('html')
+          .evaluate(() => {
+            let at = -1;
+            document.querySelectorAll('#pages img').forEach((img, i) => {
+              if ((img as HTMLImageElement).offsetTop <= window.scrollY + 1) at = i;
+            });
+            return at;
+          })
+      : page.getByTestId('read-post-pro-list').evaluate((list, sources) => {
+          // the list keeps only the pages near the screen: the page is known by its address
+          const top = list.getBoundingClientRect().top + 1;
+          for (const el of list.querySelectorAll('[data-testid="reader-page"]')) {
+            const r = el.getBoundingClientRect();
+            if (r.top <= top && r.bottom > top) return sources.indexOf(el.querySelector('img')?.getAttribute('src') ?? '');
+          }
+          return -1;
+        }, photos.map((p) => `${p}&mobile=2`));
+
+  const cases = [
+    { reader: 'ReadPost', fault: 404 },
+    { reader: 'ReadPost', fault: 'hang' },
+    { reader: 'ReadPostPro', fault: 404 },
+    { reader: 'ReadPostPro', fault: 'hang' },
+  ] as const;
+  for (const { reader, fault } of cases) {
+    test(`${reader === 'ReadPost' ? 'web reader' : 'image reader'}, a page before the place ${fault === 'hang' ? 'that hangs' : 'that is a 404'}: the chapter reopens on the stored page, and the stored place stays meanwhile`, async ({ page }) => {
+      // a chapter of ten pages or more, read up to its seventh
+      let found: { comic: Awaited<ReturnType<typeof comicWithChapters>>['comic']; chapters: Chap[]; photos: string[] } | undefined;
+      for (let skip = 0; !found && skip < 10; skip++) {
+        const { comic, chapters } = await comicWithChapters(2, skip);
+        const photos = await pagesOf(chapters[0]!);
+        if (photos.length >= 10) found = { comic, chapters, photos };
+      }
+      const { comic, chapters, photos } = found!;
+      const chap = chapters[0]!;
+      const newest = [...chapters].reverse();
+      const place = { chapId: String(chap.id), page: 6, offset: 0.25 };
+      const failing = new URL(photos[2]!).pathname;
+      services.catalogue.images.setOptions({ failPages: (path) => (path === failing ? fault : false) });
+      await page.goto('/');
+      await expect(page.getByTestId('home-screen')).toBeVisible();
+      await page.evaluate(
+        ({ comic, chap, newest, place, reader }) => {
+          const hook = (globalThis as unknown as { __vexora: { store: { dispatch(a: object): void; getState(): any; subscribe(f: () => void): void }; navigate(n: string, p: object): void } }).__vexora;
+          hook.store.dispatch({ type: 'ADD_CHAP', book_id: comic.id, data: newest });
+          hook.store.dispatch({ type: 'SET_HISTORY', data: { [comic.id]: { ...comic, chap, time: Date.now(), pos: place } } });
+          // every place the history holds from now on
+          const seen: unknown[] = [];
+          (globalThis as unknown as { __placesSeen: unknown[] }).__placesSeen = seen;
+          let last: unknown;
+          hook.store.subscribe(() => {
+            const pos = hook.store.getState().history.history[comic.id]?.pos ?? null;
+            if (pos !== last) seen.push(pos);
+            last = pos;
+          });
+          const index = newest.findIndex((c: { id: unknown }) => c.id === chap.id);
+          hook.navigate(reader, { item: chap, dataBook: comic, index, length: newest.length });
+        },
+        { comic, chap, newest, place, reader },
+      );
+      await expect(page.getByTestId('reader-title')).toHaveText(chap.name);
+      // (a hung page holds its room; the return waits for it 8 s, then lands where the page is drawn)
+      await expect.poll(() => topPage(page, reader, photos), { timeout: 20_000 }).toBe(place.page);
+      // (and past the return's 8 s bound, for the page that hangs)
+      await page.waitForTimeout(fault === 'hang' ? 9000 : 1500);
+      expect(await topPage(page, reader, photos)).toBe(place.page);
+      // nothing but the place (a report once landed gives it again, to the pixel)
+      const seen = await page.evaluate(() => (globalThis as unknown as { __placesSeen: { page: number; offset: number }[] }).__placesSeen);
+      for (const pos of [...seen, await appState<{ page: number; offset: number }>(page, `s.history.history[${JSON.stringify(String(comic.id))}]?.pos`)]) {
+        expect(pos).toMatchObject({ chapId: place.chapId, page: place.page });
+        expect(pos.offset).toBeCloseTo(place.offset, 2);
+      }
+      // the return's own scroll is no reader's: the bars stay
+      await expect(page.getByTestId('reader-top-bar')).toBeVisible();
+      await shot(page, `bad-network-12-place-past-${fault}-${reader === 'ReadPost' ? 'web' : 'image'}-reader`);
+    });
+  }
 });

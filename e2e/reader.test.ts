@@ -176,9 +176,11 @@ test.describe('chapter readers', () => {
     );
     await servicesUnreachable(page);
     // the reader asks the catalogues for no chapter and the image host for no page (the history mirror to the
-    // account and the home screen's covers behind it go on, and are refused)
+    // account and the home screen's covers behind it go on, and are refused; so does the shelf's look for new
+    // chapters of the comic just downloaded, its chapter list, which runs at an idle moment after the start and
+    // on a busy machine comes now — the reader itself reads the cached list)
     const { primary, secondary, images } = devConfig.ports;
-    const readerPorts = new RegExp(`^https?://[^/]+:(${primary}|${secondary}|${images})/(?!ebook/|nt/covers/)`);
+    const readerPorts = new RegExp(`^https?://[^/]+:(${primary}|${secondary}|${images})/(?!ebook/|nt/covers/|book/manga\\?typeList=manga&)`);
     const sent: string[] = [];
     page.on('request', (r) => {
       if (readerPorts.test(r.url())) sent.push(r.url());
@@ -220,13 +222,17 @@ test.describe('chapter readers', () => {
     await page.waitForTimeout(1000);
     const moved = (await top()) - t0;
     expect(moved).toBeGreaterThan(20);
+    // a mouse drag in small steps (2 points each): the browser's own drag of the page image would take the
+    // pointer after a few points, short of the slop, and auto-scroll went on
     await page.mouse.move(200, 400);
     await page.mouse.down();
-    await page.mouse.move(200, 340, { steps: 4 });
+    await page.mouse.move(200, 340, { steps: 30 });
     await page.mouse.up();
     const stopped = await top();
     await page.waitForTimeout(600);
     expect(await top()).toBe(stopped);
+    // the drag's release is no tap: the bars stay hidden
+    await expect(page.getByTestId('reader-top-bar')).toHaveCount(0);
     // a tap toggles the bars
     await page.mouse.click(200, 400);
     await expect(page.getByTestId('reader-top-bar')).toBeVisible();

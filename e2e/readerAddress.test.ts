@@ -136,3 +136,60 @@ test('a comic opened from a search, neither saved nor read, is there again after
   await expect(page.getByTestId('detail-postv2').getByText(String(comic.name).trim()).first()).toBeVisible();
   await expect(page).toHaveTitle(String(comic.name).trim());
 });
+
+test('image reader: after "next", the new chapter\'s pages hold their room until their images come, so its first page stays at the top', async ({ page }) => {
+  const { comic, chapters } = await comicToReadOn(4);
+  const newest = [...chapters].reverse();
+  const list = page.getByTestId('read-post-pro-list');
+  /** The pages in the list: each one's height as a share of the list's width, whether it waits, and the page at the top. */
+  const look = () =>
+    list.evaluate((el) => {
+      const top = el.getBoundingClientRect().top + 1;
+      const pages = [...el.querySelectorAll('[data-testid="reader-page"]')].map((p) => {
+        const r = p.getBoundingClientRect();
+        return { src: p.querySelector('img')?.getAttribute('src') ?? '', ratio: r.height / el.clientWidth, waiting: !!p.querySelector('[data-testid="page-image-waiting"]'), atTop: r.top <= top && r.bottom > top };
+      });
+      return { pages, top: pages.find((p) => p.atTop)?.src };
+    });
+  await page.goto('/');
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await navigate(page, 'DetailPostv2', { item: comic });
+  await expect(page.getByTestId('detail-postv2')).toBeVisible();
+  await page.evaluate(
+    ({ comic, newest }) => {
+      const last = newest.length - 1;
+      (globalThis as unknown as { __vexora: { navigate(n: string, p: object): void } }).__vexora.navigate('ReadPostPro', { item: newest[last], dataBook: comic, index: last, length: newest.length });
+    },
+    { comic, newest },
+  );
+  await expect(page.getByTestId('reader-title')).toHaveText(chapters[0]!.name);
+  await expect.poll(async () => (await look()).pages.some((p) => p.waiting) || (await look()).pages.length === 0, { timeout: 20_000 }).toBe(false);
+  services.catalogue.images.setOptions({ latencyMs: 1500 });
+  try {
+    await page.getByTestId('reader-next').click();
+    await expect(page.getByTestId('reader-title')).toHaveText(chapters[1]!.name);
+    const first = `${(await pagesOf(chapters[1]!))[0]}&mobile=2`;
+    await expect.poll(async () => (await look()).pages.length).toBeGreaterThan(0);
+    // while they are on their way, every page is as tall as a portrait page of the view's width, and the
+    // first one is at the top all along
+    const waiting = await look();
+    expect(waiting.pages.filter((p) => p.waiting).length).toBeGreaterThan(0);
+    for (const p of waiting.pages.filter((p) => p.waiting)) expect(p.ratio).toBeGreaterThan(1.3);
+    await page.screenshot({ path: 'test-results/reader-image-next-waiting.png' });
+    const tops: (string | undefined)[] = [];
+    await expect
+      .poll(
+        async () => {
+          const now = await look();
+          tops.push(now.top);
+          return now.pages.some((p) => p.waiting);
+        },
+        { timeout: 20_000, intervals: [100] },
+      )
+      .toBe(false);
+    expect(new Set(tops)).toEqual(new Set([first]));
+    await page.screenshot({ path: 'test-results/reader-image-next-loaded.png' });
+  } finally {
+    services.catalogue.images.setOptions({ latencyMs: 0 });
+  }
+});

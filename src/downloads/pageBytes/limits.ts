@@ -88,14 +88,4 @@ export async function readPageBody(res: Response, watch?: Watchdog, cap = MAX_PA
   return { chunks, size };
 }
 
-/** The chunks as one array of bytes. */
-export function joinChunks(chunks: readonly Uint8Array[], size: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
-}
+export { joinChunks } from '@/platform/bytes';

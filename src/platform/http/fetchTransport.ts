@@ -1,3 +1,5 @@
+import { joinChunks } from '@/platform/bytes';
+
 import type { Watchdog } from './limits';
 import type { HttpHeaders, Transport, WireAnswer, WireRequest } from './types';
 
@@ -69,14 +71,7 @@ export async function readBodyWatched(res: Response, watch: Watchdog): Promise<U
     chunks.push(value);
     size += value.byteLength;
   }
-  if (chunks.length === 1) return chunks[0]!;
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.byteLength;
-  }
-  return out;
+  return joinChunks(chunks, size);
 }
 
 /** A transport over the global fetch. `browser` leaves out the headers browsers forbid. */

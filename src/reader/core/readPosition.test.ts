@@ -158,7 +158,9 @@ describe('messages of the web reader page', () => {
   it.each([
     ['{"vexoraPos":{"page":3,"offset":0.25}}', at(3, 0.25)],
     ['{"vexoraPos":"end"}', 'end'],
-    ['{"vexoraPos":"settled"}', 'settled'],
+    ['{"vexoraPos":"settled","at":1234.5}', { settled: true, at: 1234.5 }],
+    ['{"vexoraPos":"settled"}', { settled: true, at: null }],
+    ['{"vexoraPos":"settled","at":"1e309"}', { settled: true, at: null }],
     ['{"vexoraPos":"other"}', undefined],
     ['{"vexoraPos":{"page":-1,"offset":0}}', undefined],
     ['{"vexoraPos":{"page":1.5,"offset":0}}', undefined],

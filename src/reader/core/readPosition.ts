@@ -103,16 +103,23 @@ export function createPositionKeeper(write: WritePos, options: KeeperOptions = {
   };
 }
 
+/** The page's return to the stored place is over; `at`: the scroll offset it left the page at (null: not told). */
+export interface ReturnSettled {
+  settled: true;
+  at: number | null;
+}
+
 /**
  * A position message posted by the web reader's page: `{"vexoraPos":{"page":3,"offset":0.25}}`,
- * `{"vexoraPos":"end"}`, or `{"vexoraPos":"settled"}` (its return to the stored place is over). Undefined for
- * every other message (a tap).
+ * `{"vexoraPos":"end"}`, or `{"vexoraPos":"settled","at":1234}` (its return to the stored place is over, the
+ * page left at that offset). Undefined for every other message (a tap).
  */
-export function readPositionMessage(data: string): PagePos | 'end' | 'settled' | undefined {
+export function readPositionMessage(data: string): PagePos | 'end' | ReturnSettled | undefined {
   if (!data.startsWith('{"vexoraPos"')) return undefined;
   try {
-    const pos = (JSON.parse(data) as { vexoraPos?: unknown }).vexoraPos;
-    if (pos === 'end' || pos === 'settled') return pos;
+    const { vexoraPos: pos, at } = JSON.parse(data) as { vexoraPos?: unknown; at?: unknown };
+    if (pos === 'end') return pos;
+    if (pos === 'settled') return { settled: true, at: typeof at === 'number' && Number.isFinite(at) ? at : null };
     if (typeof pos !== 'object' || pos === null) return undefined;
     const { page, offset } = pos as { page?: unknown; offset?: unknown };
     if (typeof page !== 'number' || !Number.isInteger(page) || page < 0 || typeof offset !== 'number' || !Number.isFinite(offset)) return undefined;

@@ -3,10 +3,28 @@
 import { settings } from '@/config/settings';
 import { isBase64Text } from '@/downloads/pageStore';
 import { withMobileFlag } from '@/downloads/pageUrl';
+import { timeLimits } from '@/platform/http';
 import { imageKindOfBase64 } from '@/sources/pageImage';
 import type { Chap } from '@/sources/records';
 
 export type Direction = 'previous' | 'next';
+
+/**
+ * The room a page takes until its image gives its own height, as a share of the page's width: a portrait page.
+ * Both readers hold it, so the pages below an image still on its way do not move up into its place and jump
+ * down when it comes.
+ */
+export const PROVISIONAL_PAGE_SHARE = 1.4;
+
+/** What a page that could not be loaded says in both readers, and the height of that short stand-in. */
+export const PAGE_FAILED_TEXT = 'Không tải được trang này';
+export const FAILED_PAGE_HEIGHT = 120;
+
+/** How long a page image may take to come before it counts as failed: the page requests' own limits. */
+export function pageWaitMs(): number {
+  const { headersMs, stallMs } = timeLimits('page');
+  return headersMs + stallMs;
+}
 
 export const TOAST_NO_PREVIOUS = 'Không còn chương nào trước đó';
 export const TOAST_LAST = 'Bạn đang ở chương cuối';

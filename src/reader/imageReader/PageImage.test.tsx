@@ -2,6 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { FAILED_PAGE_HEIGHT, PAGE_FAILED_TEXT, PageImage } from './PageImage';
 
+/** A portrait page's room, 1.4 × its width, while its image is on its way. */
+const WAITING_400 = 560;
+
 const load = (width: number, height: number) => ({ nativeEvent: { cacheType: 'none', source: { url: 'x', width, height, mediaType: 'image/jpeg' } } });
 const size = () => {
   const style = [screen.getByTestId('page').props.style].flat(3).reduce((a, s) => ({ ...a, ...s }), {}) as { width: number; height: number };
@@ -9,13 +12,17 @@ const size = () => {
 };
 
 describe('page image', () => {
-  it('takes its height from the loaded image once, and ignores later changes until it is made anew', async () => {
+  it('holds a portrait room until its image comes, takes its height from the loaded image once, and ignores later changes until it is made anew', async () => {
     const measured = jest.fn();
     const view = await render(<PageImage testID="page" uri="http://img/1.jpg" width={400} onMeasured={measured} />);
-    expect(size().height).toBeLessThanOrEqual(1);
+    expect(size()).toEqual({ width: 400, height: WAITING_400 });
+    expect(screen.getByTestId('page-waiting')).toBeTruthy();
+    // the provisional room is not the page's height: nobody is told it
+    expect(measured).not.toHaveBeenCalled();
     await act(async () => fireEvent(screen.getByTestId('page'), 'load', load(500, 750)));
     expect(size()).toEqual({ width: 400, height: 600 });
     expect(measured).toHaveBeenCalledWith(600);
+    expect(screen.queryByTestId('page-waiting')).toBeNull();
 
     // a second load (another size) and new props change nothing
     await act(async () => fireEvent(screen.getByTestId('page'), 'load', load(100, 1000)));
@@ -32,7 +39,7 @@ describe('page image', () => {
 
   it.each([
     ['a height measured before is drawn at once', { knownHeight: 640 }, 640],
-    ['an image without a size keeps no room', {}, 1],
+    ['an image that loads without a size keeps its provisional room (until its time limit fails it)', {}, WAITING_400],
   ])('%s', async (_, props, height) => {
     await render(<PageImage testID="page" uri="http://img/1.jpg" width={400} {...props} />);
     if (!('knownHeight' in props)) await act(async () => fireEvent(screen.getByTestId('page'), 'load', load(0, 0)));

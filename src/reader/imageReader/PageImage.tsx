@@ -1,9 +1,12 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { timeLimits } from '@/platform/http';
 import { AppText } from '@/ui';
+
+import { FAILED_PAGE_HEIGHT, PAGE_FAILED_TEXT, pageWaitMs, PROVISIONAL_PAGE_SHARE } from '../core/rules';
+
+export { FAILED_PAGE_HEIGHT, PAGE_FAILED_TEXT };
 
 export interface PageImageProps {
   uri: string;
@@ -12,25 +15,23 @@ export interface PageImageProps {
   width: number;
   /** A height measured earlier at this width (the page was detached and comes back): drawn at once. */
   knownHeight?: number;
-  /** Told the height once it is known; a page that failed is told its stand-in's height. */
+  /**
+   * Told the height once the page is drawn at it (after the commit, so the list already holds it); a page that
+   * failed is told its stand-in's height. A page still on its way is never told its provisional room.
+   */
   onMeasured?: (height: number) => void;
   testID?: string;
 }
 
-/** The height of the stand-in of a page that could not be loaded. */
-export const FAILED_PAGE_HEIGHT = 120;
-export const PAGE_FAILED_TEXT = 'Không tải được trang này';
+
+/** The room of a page whose image has not come yet: a portrait page as wide as the view. */
+export const provisionalHeight = (width: number) => PROVISIONAL_PAGE_SHARE * width;
 
 /** The height of an image of natural size `w` × `h` shown `width` wide; 0 while the size is unknown. */
 export function pageHeight(natural: { width: number; height: number }, width: number): number {
   return natural.width > 0 && natural.height > 0 ? (natural.height / natural.width) * width : 0;
 }
 
-/** How long a page may take to come before it counts as failed: the page requests' own limits. */
-const pageWait = () => {
-  const { headersMs, stallMs } = timeLimits('page');
-  return headersMs + stallMs;
-};
 
 function PageImageView({ uri, headers, width, knownHeight, onMeasured, testID }: PageImageProps) {
   const [height, setHeight] = useState(knownHeight && knownHeight > 0 ? knownHeight : 0);
@@ -43,15 +44,21 @@ function PageImageView({ uri, headers, width, knownHeight, onMeasured, testID }:
   useLayoutEffect(() => {
     told.current = onMeasured;
   });
+  // the reader is told once the page has its own room in the list (a known height was told before)
+  const reported = useRef(knownHeight !== undefined && knownHeight > 0);
+  useLayoutEffect(() => {
+    if (reported.current || (!failed && height <= 0)) return;
+    reported.current = true;
+    told.current?.(failed ? FAILED_PAGE_HEIGHT : height);
+  }, [height, failed]);
   const fail = useCallback(() => {
     if (settled.current) return;
     settled.current = true;
     setFailed(true);
-    told.current?.(FAILED_PAGE_HEIGHT);
   }, []);
   useEffect(() => {
     if (settled.current) return;
-    const timer = setTimeout(fail, pageWait());
+    const timer = setTimeout(fail, pageWaitMs());
     return () => clearTimeout(timer);
   }, [fail]);
   const onLoad = (e: ImageLoadEventData) => {
@@ -60,7 +67,6 @@ function PageImageView({ uri, headers, width, knownHeight, onMeasured, testID }:
     if (h > 0) {
       settled.current = true;
       setHeight(h);
-      onMeasured?.(h);
     }
   };
   if (failed) {
@@ -70,29 +76,38 @@ function PageImageView({ uri, headers, width, knownHeight, onMeasured, testID }:
       </View>
     );
   }
+  // until its image has come, a page holds the room of a portrait page, so the pages below keep their places
+  const waiting = height <= 0;
+  const drawn = waiting ? provisionalHeight(width) : height;
   return (
-    <Image
-      testID={testID}
-      source={headers ? { uri, headers } : { uri }}
-      // a page takes (almost) no room until its image has come; one point keeps the image views loading it
-      style={{ width, height: Math.max(height, 1) }}
-      contentFit="fill"
-      cachePolicy="disk"
-      recyclingKey={uri}
-      onLoad={onLoad}
-      onError={fail}
-    />
+    <View style={[{ width, height: drawn }, waiting && styles.waiting]}>
+      <Image
+        testID={testID}
+        source={headers ? { uri, headers } : { uri }}
+        style={{ width, height: drawn }}
+        contentFit="fill"
+        cachePolicy="disk"
+        recyclingKey={uri}
+        // web: a page the list has mounted loads at once (the list itself keeps only the pages near the screen)
+        loading="eager"
+        onLoad={onLoad}
+        onError={fail}
+      />
+      {waiting ? <ActivityIndicator style={styles.spinner} color="#777" testID={testID ? `${testID}-waiting` : undefined} /> : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   failed: { alignItems: 'center', justifyContent: 'center', backgroundColor: '#222' },
+  waiting: { backgroundColor: '#111' },
+  spinner: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
   failedText: { color: '#bbb', fontSize: 13 },
 });
 
 /**
- * One page of the image reader. It is drawn once without its height and redrawn once, when the loaded
- * image gives it (or as a short stand-in when it fails); every later change of its props is ignored (the
+ * One page of the image reader. It is drawn once at its provisional room and redrawn once, when the loaded
+ * image gives its height (or as a short stand-in when it fails); every later change of its props is ignored (the
  * reader makes a new one instead, with a new key, when the width changes).
  */
 export const PageImage = memo(PageImageView, () => true);

@@ -30,8 +30,8 @@ import { useReaderSession, useRouteFollowsChapter } from '../core/useReaderSessi
 import { startOf, useReadPosition } from '../core/useReadPosition';
 import { LoadFailed, NoPages } from '../LoadingCover';
 import { ReaderBottomBar, TopBar } from '../ReaderBars';
-import { PageImage } from './PageImage';
-import { createThrottle, stopOnDrag } from './scrollInput';
+import { PageImage, provisionalHeight } from './PageImage';
+import { createThrottle, type DragWatch, stopOnDrag } from './scrollInput';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'ReadPostPro'>;
 
@@ -39,7 +39,7 @@ const { width: WINDOW_W, height: WINDOW_H } = Metrics.window;
 export const SCROLL_REPORT_MS = 400;
 
 const mode = { append: true };
-/** Past this share of the list's height, the next chapter gets ready. */
+/** Past this share of the current chapter's pages, the next chapter gets ready. */
 const NEAR_END_SHARE = 0.8;
 const beforeAppend = () => {
   if (Platform.OS !== 'web') LayoutAnimation.configureNext(LayoutAnimation.Presets.easeInEaseOut);
@@ -57,6 +57,7 @@ export function ReadPostPro({ route, navigation }: Props) {
   const [autoAdvance, setAutoAdvance] = useState(true);
   const list = useRef<FlatList<PageEntry>>(null);
   const heights = useRef(new Map<string, number>());
+  const drags = useRef<DragWatch | null>(null);
 
   const [controls] = useState<ImageReaderControls>(() => createImageReaderControls({ session, hideBars: () => setBarsShown(false) }));
   useEffect(() => {
@@ -75,95 +76,135 @@ export function ReadPostPro({ route, navigation }: Props) {
   // a stored chapter tells how many pages it has before they are all read
   const chapLength = Math.max(state.expected, state.pages.filter((p) => p.chapId === chapId).length);
   const keeper = useReadPosition(params.dataBook?.id, chapId, chapLength);
-  const live = useRef({ pages: state.pages, chapId, keeper, turn, top: rotated ? WINDOW_W : 0, pending: state.pending });
+  const provisional = provisionalHeight(pageWidth);
+  const liveNow = () => ({ pages: state.pages, chapId, keeper, turn, top: rotated ? WINDOW_W : 0, pending: state.pending, provisional });
+  const live = useRef(liveNow());
   useLayoutEffect(() => {
-    live.current = { pages: state.pages, chapId, keeper, turn, top: rotated ? WINDOW_W : 0, pending: state.pending };
+    live.current = liveNow();
   });
-  /** The current chapter's pages in the list: where each begins, its height, and whether all before `upTo` are measured. */
-  const column = useCallback((upTo = -1) => {
-    const { pages, chapId: id, turn: t, top } = live.current;
+  /**
+   * The current chapter's pages as the list draws them: where each begins, its height (a page still on its
+   * way holds its provisional room) and whether that height is its own (loaded, or failed and standing as
+   * its short stand-in). Only a measured page's height says anything about the page.
+   */
+  const column = useCallback(() => {
+    const { pages, chapId: id, turn: t, top, provisional: room } = live.current;
     const tops: number[] = [];
     const hs: number[] = [];
+    const measured: boolean[] = [];
     let y = top;
-    let measured = true;
     for (const p of pages) {
       const known = heights.current.get(`${p.key}:${t}`);
-      const h = known ?? 1; // a page takes one point until its image has come
+      const h = known ?? room;
       if (p.chapId === id) {
-        if (tops.length <= upTo && known === undefined) measured = false;
         tops.push(y);
         hs.push(h);
+        measured.push(known !== undefined);
       }
       y += h;
     }
     return { tops, heights: hs, measured };
   }, []);
-  // the place to return to (null: none, or done): the list is scrolled to it as the pages before it get
-  // their heights, until a scroll report shows it reached; nothing is stored meanwhile
-  const restoring = useRef<{ chapId: string; pos: PagePos; target?: number; complete?: boolean } | null>(null);
+  // the place to return to (null: none, or done): the list is scrolled to it as drawn, again each time a page
+  // gets its height, until a scroll report shows it reached once every page up to it is measured (a place
+  // worked out from provisional rooms is not the place yet); nothing is stored meanwhile
+  const restoring = useRef<{ chapId: string; pos: PagePos; target?: number; exact?: boolean; complete?: boolean } | null>(null);
+  const firstChapOfList = state.pages[0]?.chapId;
+  // where the chapter opened (not one read on into) returns to, decided once per chapter opened: later pages
+  // of it or of the next chapter do not move the reader
+  const returnTo = useMemo(
+    () => (firstChapOfList !== undefined && firstChapOfList === chapId ? startOf(store.getState(), params.dataBook?.id, chapId, chapLength, keeper) : null),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [firstChapOfList, chapId],
+  );
+  // while returning, the pages up to the place stay mounted, so each loads and gets its own height (a list
+  // keeps only the pages near the screen); the chapter opened is the first of the list: its page numbers
+  // are the list's
+  const [returnOver, setReturnOver] = useState<PagePos | null>(null);
+  const keepMounted = returnTo && returnOver !== returnTo ? returnTo.page + 2 : 0;
   const [guard] = useState(() => createReturnGuard());
   useEffect(() => () => guard.settle(), [guard]);
-  const settle = useCallback(() => {
+  const endReturn = useCallback(() => {
+    const over = restoring.current?.pos;
     restoring.current = null;
+    if (over) setReturnOver(over);
+  }, []);
+  const settle = useCallback(() => {
+    endReturn();
     guard.settle();
-  }, [guard]);
+  }, [guard, endReturn]);
   const restore = useCallback(() => {
     const r = restoring.current;
     if (!r || r.chapId !== live.current.chapId) return;
-    // given up (no page before the place came for a while): the list stays where it is
+    // given up (no page before the place came for a while): the list stays where the return took it, the
+    // place as drawn, and the stored place is kept
     if (!guard.returning()) {
-      restoring.current = null;
+      endReturn();
       return;
     }
-    const { tops, heights: hs, measured } = column(r.pos.page);
-    if (r.pos.page >= tops.length) {
+    const { tops, heights: hs, measured } = column();
+    const page = r.pos.page;
+    if (page >= tops.length) {
       // a stored chapter's pages come a few at a time: the place may be among those still on the way
       if (!live.current.pending) settle();
       return;
     }
-    r.target = tops[r.pos.page]! + r.pos.offset * hs[r.pos.page]!;
-    // the list stops short while the pages below have no height yet: the landing is checked when it scrolls
-    r.complete = measured && !live.current.pending && column(tops.length).measured;
+    r.target = tops[page]! + r.pos.offset * hs[page]!;
+    r.exact = measured.slice(0, page + 1).every(Boolean);
+    // the list stops short while the pages below are not all there: the landing is checked when it scrolls
+    r.complete = r.exact && !live.current.pending && measured.every(Boolean);
     list.current?.scrollToOffset({ offset: r.target, animated: false });
-  }, [column, guard, settle]);
-  /** A scroll of the list while returning: settled once the place (or, all pages there, the list's end) is reached. */
+  }, [column, guard, settle, endReturn]);
+  /** A scroll of the list while returning: settled once the exact place (or, all pages there, the list's end) is reached. */
   const landed = useCallback(
     (r: { visibleHeight: number; offset: number; contentHeight: number }) => {
       const at = restoring.current;
-      if (!at || at.target === undefined) return;
+      if (!at || at.target === undefined || !at.exact) return;
       const reachable = at.complete ? Math.min(at.target, Math.max(0, r.contentHeight - r.visibleHeight)) : at.target;
       if (Math.abs(r.offset - reachable) <= 1) settle();
     },
     [settle],
   );
-  const firstChapOfList = state.pages[0]?.chapId;
   useEffect(() => {
-    // the chapter opened (not one read on into): back to where it stopped
+    // the chapter opened: back to where it stopped
     if (firstChapOfList === undefined || firstChapOfList !== chapId) return;
-    const pos = startOf(store.getState(), params.dataBook?.id, chapId, chapLength, keeper);
-    restoring.current = pos ? { chapId, pos } : null;
-    if (pos) guard.begin();
+    restoring.current = returnTo ? { chapId, pos: returnTo } : null;
+    if (returnTo) guard.begin();
     else guard.settle();
     restore();
-    // once per chapter opened: later pages of it or of the next chapter do not move the reader
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [firstChapOfList, chapId]);
+  }, [firstChapOfList, chapId, returnTo]);
   const placeReport = useCallback(
     (r: { visibleHeight: number; offset: number }) => {
       const taken = guard.accepts(r.offset);
+      if (restoring.current && !guard.returning()) endReturn();
       if (restoring.current || !taken) return;
-      const { tops, heights: hs } = column();
+      const { tops, heights: hs, measured } = column();
       const last = tops.length - 1;
       if (last < 0) return;
       const { keeper: k, pending } = live.current;
-      if (!pending && hs[last]! > 1 && r.offset + r.visibleHeight >= tops[last]! + hs[last]! - 20) {
+      // the end only where the last page has its own height
+      if (!pending && measured[last] && r.offset + r.visibleHeight >= tops[last]! + hs[last]! - 20) {
         k.end();
         return;
       }
       const place = placeAt(tops, hs, r.offset);
-      if (place) k.report(place);
+      // a page still on its way has no height of its own: how far down its provisional room means nothing,
+      // the place is its top
+      if (place) k.report(measured[place.page] ? place : { page: place.page, offset: 0 });
     },
-    [column, guard],
+    [column, guard, endReturn],
+  );
+  /** Past 80 % of the current chapter's pages (as drawn): the next chapter gets ready. */
+  const nearEnd = useCallback(
+    (r: { visibleHeight: number; offset: number }) => {
+      const { tops, heights: hs } = column();
+      const last = tops.length - 1;
+      if (last < 0) return false;
+      const begin = tops[0]!;
+      return r.offset + r.visibleHeight >= begin + NEAR_END_SHARE * (tops[last]! + hs[last]! - begin);
+    },
+    [column],
   );
 
   // at most one report per 400 ms reaches the reader's rules; the list itself scrolls at full rate
@@ -183,10 +224,9 @@ export function ReadPostPro({ route, navigation }: Props) {
       landed(r);
       report.call(r);
       placeThrottle.current?.call(r);
-      // past 80 % of the list's height: the next chapter gets ready
-      if (r.contentHeight > r.visibleHeight && r.offset + r.visibleHeight >= NEAR_END_SHARE * r.contentHeight) session.prepareNext();
+      if (nearEnd(r)) session.prepareNext();
     },
-    [report, session, landed],
+    [report, session, landed, nearEnd],
   );
 
   // web: a wheel turn or a pointer drag on the list stops auto-scroll (a tap does not)
@@ -198,10 +238,19 @@ export function ReadPostPro({ route, navigation }: Props) {
       controls.stopAutoScroll();
       if (restoring.current) settle();
     };
-    return node ? stopOnDrag(node as Parameters<typeof stopOnDrag>[0], stop) : undefined;
+    if (!node) return;
+    const watch = stopOnDrag(node as Parameters<typeof stopOnDrag>[0], stop);
+    drags.current = watch;
+    return () => {
+      watch.remove();
+      drags.current = null;
+    };
   }, [controls, settle]);
 
-  const toggleBars = useCallback(() => setBarsShown((b) => !b), []);
+  // a drag's release is no tap on the page
+  const toggleBars = useCallback(() => {
+    if (!drags.current?.justDragged()) setBarsShown((b) => !b);
+  }, []);
   const onMeasured = useCallback(
     (key: string, turnKey: string, h: number) => {
       heights.current.set(`${key}:${turnKey}`, h);
@@ -265,7 +314,7 @@ export function ReadPostPro({ route, navigation }: Props) {
         bouncesZoom={false}
         removeClippedSubviews={Platform.OS !== 'web'}
         windowSize={5}
-        initialNumToRender={3}
+        initialNumToRender={Math.max(3, keepMounted)}
         maxToRenderPerBatch={3}
         showsVerticalScrollIndicator={false}
         ListFooterComponent={
@@ -287,7 +336,11 @@ export function ReadPostPro({ route, navigation }: Props) {
             onRotate={rotate}
             onList={() => setListOpen(true)}
             autoNext={{ on: autoAdvance, onToggle: toggleAuto }}
-            onAutoScroll={() => controls.startAutoScroll()}
+            onAutoScroll={() => {
+              // the reader's own scroll: a return still under way is over
+              if (restoring.current) settle();
+              controls.startAutoScroll();
+            }}
           />
         </>
       ) : null}

@@ -1,4 +1,4 @@
-import { createThrottle, stopOnDrag } from './scrollInput';
+import { createThrottle, DRAG_CLICK_MS, stopOnDrag } from './scrollInput';
 
 type Ev = [type: string, data?: object];
 
@@ -17,21 +17,39 @@ const at = (x: number, y: number) => ({ clientX: x, clientY: y });
 const touch = (x: number, y: number) => ({ touches: [at(x, y)] });
 
 describe('auto-scroll stops on a drag, not on a tap', () => {
-  it.each<[string, Ev[], number]>([
-    ['a tap (press and release in place)', [['pointerdown', at(100, 100)], ['pointermove', at(103, 104)], ['pointerup']], 0],
-    ['a pointer drag past the slop, and its release', [['pointerdown', at(100, 100)], ['pointermove', at(100, 80)], ['pointermove', at(100, 60)], ['pointerup']], 2],
-    ['a wheel turn', [['wheel']], 1],
-    ['a finger tap', [['touchstart', touch(50, 50)], ['touchend']], 0],
-    ['a finger drag that the browser turns into scrolling', [['touchstart', touch(50, 50)], ['pointercancel'], ['touchmove', touch(50, 20)], ['touchend']], 2],
-    ['a move without a press (hover)', [['pointermove', at(0, 0)], ['pointermove', at(200, 200)]], 0],
-  ])('%s', (_, events, stops) => {
+  it.each<[string, Ev[], number, boolean]>([
+    ['a tap (press and release in place)', [['pointerdown', at(100, 100)], ['pointermove', at(103, 104)], ['pointerup']], 0, false],
+    ['a pointer drag past the slop, and its release', [['pointerdown', at(100, 100)], ['pointermove', at(100, 80)], ['pointermove', at(100, 60)], ['pointerup']], 2, true],
+    // a mouse drag in small steps: the image's own drag is refused, so the moves go on past the slop
+    ['a mouse drag in steps of 2 points', [['pointerdown', at(100, 100)], ...[2, 4, 6, 8, 10, 12, 14].map((d): Ev => ['pointermove', at(100, 100 - d)]), ['pointerup']], 2, true],
+    ['a wheel turn', [['wheel']], 1, false],
+    ['a finger tap', [['touchstart', touch(50, 50)], ['touchend']], 0, false],
+    ['a finger drag that the browser turns into scrolling', [['touchstart', touch(50, 50)], ['pointercancel'], ['touchmove', touch(50, 20)], ['touchend']], 2, true],
+    ['a move without a press (hover)', [['pointermove', at(0, 0)], ['pointermove', at(200, 200)]], 0, false],
+  ])('%s', (_, events, stops, dragged) => {
     const el = target();
     const stop = jest.fn();
-    const remove = stopOnDrag(el, stop);
+    let clock = 1000;
+    const watch = stopOnDrag(el, stop, () => clock);
     el.send(events);
     expect(stop).toHaveBeenCalledTimes(stops);
-    remove();
+    // the click that follows a drag's release is the drag's; a later tap is a tap again
+    expect(watch.justDragged()).toBe(dragged);
+    clock += DRAG_CLICK_MS;
+    expect(watch.justDragged()).toBe(false);
+    watch.remove();
     expect(el.count()).toBe(0);
+  });
+
+  it("refuses the browser's own drag of a page image, and counts a press still held past the slop as a drag", () => {
+    const el = target();
+    const watch = stopOnDrag(el, jest.fn());
+    const preventDefault = jest.fn();
+    el.send([['dragstart', { preventDefault }]]);
+    expect(preventDefault).toHaveBeenCalled();
+    el.send([['pointerdown', at(0, 0)], ['pointermove', at(0, 30)]]);
+    expect(watch.justDragged()).toBe(true);
+    watch.remove();
   });
 });
 

@@ -41,18 +41,33 @@ interface EventTargetLike {
   removeEventListener(type: string, listener: (e: never) => void): void;
 }
 
+/** How long after a drag's release its click is still the drag's, not a tap. */
+export const DRAG_CLICK_MS = 350;
+
+export interface DragWatch {
+  /** Whether the press being released (or one released just now) was a drag: its click is no tap. */
+  justDragged(): boolean;
+  /** Removes the listeners. */
+  remove(): void;
+}
+
 /**
  * Calls `stop` when the user drags the element's content: a wheel turn, a pointer that moves past the touch
  * slop while pressed, and its release after such a move. A tap (press and release in place) does not.
- * Returns the function that removes the listeners.
+ * A mouse press on a page image would start the browser's own drag of the image, which takes the pointer
+ * (it is cancelled after a few points, short of the slop): that drag is refused, so the press stays ours.
  */
-export function stopOnDrag(el: EventTargetLike, stop: () => void): () => void {
+export function stopOnDrag(el: EventTargetLike, stop: () => void, now: () => number = Date.now): DragWatch {
   type Point = { clientX: number; clientY: number };
+  let draggedAt = -Infinity;
   // pointers and fingers are followed apart: a browser cancels the pointer once a finger starts scrolling
   const tracker = () => {
     let start: Point | null = null;
     let dragging = false;
     return {
+      get dragging() {
+        return dragging;
+      },
       down(p: Point) {
         start = p;
         dragging = false;
@@ -65,7 +80,10 @@ export function stopOnDrag(el: EventTargetLike, stop: () => void): () => void {
         }
       },
       up() {
-        if (dragging) stop();
+        if (dragging) {
+          stop();
+          draggedAt = now();
+        }
         start = null;
         dragging = false;
       },
@@ -74,19 +92,23 @@ export function stopOnDrag(el: EventTargetLike, stop: () => void): () => void {
   const pointer = tracker();
   const finger = tracker();
   const first = (e: { touches?: ArrayLike<Point> }) => e.touches?.[0];
-  const pairs: [string, (e: never) => void][] = [
-    ['wheel', () => stop()],
-    ['pointerdown', (e: Point) => pointer.down(e)],
-    ['pointermove', (e: Point) => pointer.move(e)],
-    ['pointerup', () => pointer.up()],
-    ['pointercancel', () => pointer.up()],
-    ['touchstart', (e: { touches?: ArrayLike<Point> }) => void (first(e) && finger.down(first(e)!))],
-    ['touchmove', (e: { touches?: ArrayLike<Point> }) => void (first(e) && finger.move(first(e)!))],
-    ['touchend', () => finger.up()],
-    ['touchcancel', () => finger.up()],
+  const pairs: [string, (e: never) => void, AddEventListenerOptions][] = [
+    ['wheel', () => stop(), { passive: true }],
+    ['pointerdown', (e: Point) => pointer.down(e), { passive: true }],
+    ['pointermove', (e: Point) => pointer.move(e), { passive: true }],
+    ['pointerup', () => pointer.up(), { passive: true }],
+    ['pointercancel', () => pointer.up(), { passive: true }],
+    ['touchstart', (e: { touches?: ArrayLike<Point> }) => void (first(e) && finger.down(first(e)!)), { passive: true }],
+    ['touchmove', (e: { touches?: ArrayLike<Point> }) => void (first(e) && finger.move(first(e)!)), { passive: true }],
+    ['touchend', () => finger.up(), { passive: true }],
+    ['touchcancel', () => finger.up(), { passive: true }],
+    ['dragstart', (e: { preventDefault?: () => void }) => e.preventDefault?.(), { passive: false }],
   ];
-  for (const [type, fn] of pairs) el.addEventListener(type, fn, { passive: true });
-  return () => {
-    for (const [type, fn] of pairs) el.removeEventListener(type, fn);
+  for (const [type, fn, options] of pairs) el.addEventListener(type, fn, options);
+  return {
+    justDragged: () => pointer.dragging || finger.dragging || now() - draggedAt < DRAG_CLICK_MS,
+    remove: () => {
+      for (const [type, fn] of pairs) el.removeEventListener(type, fn);
+    },
   };
 }

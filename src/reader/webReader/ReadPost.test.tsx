@@ -112,16 +112,18 @@ describe('web reader', () => {
     expect(pushes()[1]!.comic.pos).toEqual({ chapId: '9202', page: 1, offset: 0.9 });
   });
 
-  it('the page scrolling itself back to the stored place leaves the bars; once it has settled a scroll hides them', async () => {
+  it('the page scrolling itself back to the stored place leaves the bars, also when the report of its last scroll comes after it has settled; then a scroll hides them', async () => {
     store.dispatch({ type: 'SET_HISTORY', data: { [comic.id]: { ...comic, chap: chaps[1]!, time: 1, pos: { chapId: '9202', page: 2, offset: 0.5 } } } });
     await open(1);
     expect(currentDocument()).toContain('var start = { page: 2, offset: 0.5 };');
     await act(async () => emitScroll({ visibleHeight: 800, offset: 1500, contentHeight: 3000 }));
     expect(screen.getByTestId('reader-top-bar')).toBeTruthy();
-    await act(async () => emitMessage('{"vexoraPos":"settled"}'));
+    // the page lands at 1750 and says so before its scroll there is reported
+    await act(async () => emitMessage('{"vexoraPos":"settled","at":1750}'));
+    await act(async () => emitScroll({ visibleHeight: 800, offset: 1750, contentHeight: 3000 }));
     expect(screen.getByTestId('reader-top-bar')).toBeTruthy();
     expect(store.getState().history.history[comic.id]?.pos).toEqual({ chapId: '9202', page: 2, offset: 0.5 });
-    await act(async () => emitScroll({ visibleHeight: 800, offset: 1600, contentHeight: 3000 }));
+    await act(async () => emitScroll({ visibleHeight: 800, offset: 1850, contentHeight: 3000 }));
     expect(screen.queryByTestId('reader-top-bar')).toBeNull();
   });
 

@@ -14,7 +14,7 @@ import { Metrics } from '@/ui';
 
 import { ChapterListDialog } from '../ChapterListDialog';
 import { readPositionMessage } from '../core/readPosition';
-import { atEnd } from '../core/rules';
+import { atEnd, pageWaitMs } from '../core/rules';
 import { useReaderSession, useRouteFollowsChapter } from '../core/useReaderSession';
 import { startOf, useReadPosition } from '../core/useReadPosition';
 import { LoadFailed, LoadingCover, NoPages } from '../LoadingCover';
@@ -73,7 +73,7 @@ export function ReadPost({ route, navigation }: Props) {
   const doc = useMemo(
     () => {
       const start = docChap !== undefined && docChap === chapId ? startOf(store.getState(), params.dataBook?.id, chapId, expected, keeper) : null;
-      const html = buildPageDocument({ sources: docSources, spacer: layout.spacer, nonce: makeNonce(), bridge: pageBridgeScript, start, total: expected });
+      const html = buildPageDocument({ sources: docSources, spacer: layout.spacer, nonce: makeNonce(), bridge: pageBridgeScript, start, total: expected, pageWaitMs: pageWaitMs() });
       return { html, returning: start !== null };
     },
     // the chapter and its keeper change before its pages come; only the pages or the turn rebuild the page
@@ -88,8 +88,15 @@ export function ReadPost({ route, navigation }: Props) {
   useLayoutEffect(() => {
     scrolling.current = { returning, html: doc.html };
   });
+  // where the return left the page: a scroll report there is the return's own (it may come after "settled")
+  const landedAt = useRef<number | null>(null);
   const onScroll = useCallback((r: ScrollReport) => {
-    if (!scrolling.current.returning) setBarsShown(atEnd(r, 20));
+    if (scrolling.current.returning) return;
+    if (landedAt.current !== null) {
+      if (Math.abs(r.offset - landedAt.current) <= 1) return;
+      landedAt.current = null;
+    }
+    setBarsShown(atEnd(r, 20));
   }, []);
   const onMessage = useCallback((data: string) => {
     const pos = readPositionMessage(data);
@@ -99,7 +106,10 @@ export function ReadPost({ route, navigation }: Props) {
     }
     // the document reports places only once its return is over
     if (scrolling.current.returning) setSettledDoc(scrolling.current.html);
-    if (pos === 'settled') return;
+    if (pos !== 'end' && 'settled' in pos) {
+      landedAt.current = pos.at;
+      return;
+    }
     const now = live.current;
     if (now.docChap !== now.chapId) return;
     if (pos === 'end') now.keeper.end();

@@ -1,6 +1,7 @@
 /**
  * @jest-environment jsdom
  */
+import { PAGE_FAILED_TEXT } from '../core/rules';
 import { buildPageDocument, escapeAttribute } from './pageDocument';
 
 const parse = (html: string) => new DOMParser().parseFromString(html, 'text/html');
@@ -81,5 +82,72 @@ describe('page document', () => {
 
   it('escapes every character that can end an attribute or open markup', () => {
     expect(escapeAttribute(`a&b"c'd<e>f`)).toBe('a&amp;b&quot;c&#39;d&lt;e&gt;f');
+  });
+});
+
+describe("the page's own script", () => {
+  /**
+   * Runs a page document in this window, every page drawn 560 high at its place in the column; `came(i)`: page
+   * i's image has come (the others are on their way). What the page posts is collected.
+   */
+  function run(input: { sources: string[]; start: { page: number; offset: number }; pageWaitMs?: number; came: (i: number) => boolean }) {
+    const parsed = parse(buildPageDocument({ spacer: 0, nonce: 'n1', ...input }));
+    document.body.innerHTML = parsed.body.innerHTML;
+    const posted: string[] = [];
+    (window as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = { postMessage: (d: string) => posted.push(d) };
+    const images = Array.from(document.querySelectorAll('#pages img'));
+    images.forEach((img, i) => {
+      Object.defineProperty(img, 'offsetTop', { value: i * PAGE });
+      Object.defineProperty(img, 'offsetHeight', { value: PAGE });
+      Object.defineProperty(img, 'complete', { value: input.came(i) });
+      Object.defineProperty(img, 'naturalWidth', { value: input.came(i) ? 100 : 0 });
+    });
+    new Function(parsed.querySelector('script')!.textContent!)();
+    return { images, posted };
+  }
+  const PAGE = 560;
+  const sources = [1, 2, 3, 4].map((i) => `http://h/${i}.jpg`);
+  let y = 0;
+  let scrollTo: jest.SpyInstance;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    y = 0;
+    Object.defineProperty(window, 'scrollY', { configurable: true, get: () => y });
+    scrollTo = jest.spyOn(window, 'scrollTo').mockImplementation(((_x: number, to: number) => {
+      y = to;
+    }) as never);
+  });
+  afterEach(() => {
+    scrollTo.mockRestore();
+    jest.useRealTimers();
+  });
+
+  it('a return that waits 8 s after the last page came gives up: the page goes to the place as drawn (a hung page holding its room) and says where it left it', () => {
+    const { images, posted } = run({ sources, start: { page: 2, offset: 0.5 }, came: (i) => i !== 1 });
+    jest.advanceTimersByTime(5000);
+    // a later page comes: the bound starts again
+    images[3]!.dispatchEvent(new Event('load'));
+    jest.advanceTimersByTime(7900);
+    expect(scrollTo).not.toHaveBeenCalled();
+    expect(posted).toEqual([]);
+    jest.advanceTimersByTime(200);
+    expect(scrollTo).toHaveBeenLastCalledWith(0, 2.5 * PAGE);
+    expect(posted).toEqual([JSON.stringify({ vexoraPos: 'settled', at: 2.5 * PAGE })]);
+  });
+
+  it('a page that fails, or has not come within the page time limit (its request stopped), stands as a short note, and the return goes past it', () => {
+    const { images, posted } = run({ sources, start: { page: 3, offset: 0 }, pageWaitMs: 5000, came: (i) => i === 0 || i === 3 });
+    images[2]!.dispatchEvent(new Event('error'));
+    const note = (img: Element) => (img.nextElementSibling?.className === 'page-failed' ? img.nextElementSibling.textContent : null);
+    expect(images.map(note)).toEqual([null, null, PAGE_FAILED_TEXT, null]);
+    expect(images[2]!.hasAttribute('data-failed')).toBe(true);
+    // the second page hangs: the return waits for it
+    jest.advanceTimersByTime(4900);
+    expect(posted).toEqual([]);
+    jest.advanceTimersByTime(100);
+    expect(images.map(note)).toEqual([null, PAGE_FAILED_TEXT, PAGE_FAILED_TEXT, null]);
+    expect(images[1]!.hasAttribute('src')).toBe(false);
+    expect(scrollTo).toHaveBeenLastCalledWith(0, 3 * PAGE);
+    expect(posted).toEqual([JSON.stringify({ vexoraPos: 'settled', at: 3 * PAGE })]);
   });
 });

@@ -3,7 +3,7 @@
 // JPEG; any other source is left out, and every attribute value is escaped. The policy lets the page show
 // images from http, https and data addresses and run only its own script (by nonce): no network script, no
 // frames, no forms, no plugins.
-import { isPageSource } from '../core/rules';
+import { FAILED_PAGE_HEIGHT, isPageSource, PAGE_FAILED_TEXT, PROVISIONAL_PAGE_SHARE } from '../core/rules';
 
 /** An attribute value with every character that could end it or start markup replaced by its reference. */
 export function escapeAttribute(value: string): string {
@@ -40,24 +40,63 @@ const APPEND_SCRIPT = `window.vexoraAppend = function (sources) {
 /**
  * A page holds a provisional height until its image has come (the style sheet's rule for an image not yet
  * marked), so the pages below it do not move up into its place and then jump down when it arrives. An image
- * is marked once loaded, or failed; those already complete when the script runs are marked at once.
+ * is marked once loaded; one that failed (404, no bytes, not an image), or has not come within the page time
+ * limit (its request is then stopped), is marked failed and stands as a short "could not be loaded" note; the
+ * image stays in the column with no height, so the pages keep their numbers. Those already complete when the
+ * script runs are marked at once.
  */
-const LOADED_SCRIPT = `(function () {
-  var mark = function (e) { var t = e && e.target; if (t && t.tagName === 'IMG') t.setAttribute('data-loaded', ''); };
+/** A text as a script literal in ASCII alone: the page's own bytes may be read in any encoding. */
+const asciiScriptText = (text: string) => JSON.stringify(text).replace(/[\u0080-\uffff]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
+function loadedScript(waitMs: number): string {
+  return `(function () {
+  var failedText = ${asciiScriptText(PAGE_FAILED_TEXT)};
+  var standIn = function (img) {
+    if (img.hasAttribute('data-failed')) return;
+    img.setAttribute('data-failed', '');
+    img.setAttribute('data-loaded', '');
+    var note = document.createElement('div');
+    note.className = 'page-failed';
+    note.textContent = failedText;
+    img.parentNode.insertBefore(note, img.nextSibling);
+  };
+  var mark = function (e) {
+    var t = e && e.target;
+    if (!t || t.tagName !== 'IMG') return;
+    if (e.type === 'error') standIn(t);
+    else t.setAttribute('data-loaded', '');
+  };
   document.addEventListener('load', mark, true);
   document.addEventListener('error', mark, true);
   var list = document.querySelectorAll('#pages img');
-  for (var i = 0; i < list.length; i++) if (list[i].complete) list[i].setAttribute('data-loaded', '');
+  for (var i = 0; i < list.length; i++) {
+    if (!list[i].complete) continue;
+    if (list[i].naturalWidth > 0) list[i].setAttribute('data-loaded', '');
+    else standIn(list[i]);
+  }
+  setTimeout(function () {
+    var all = document.querySelectorAll('#pages img');
+    for (var j = 0; j < all.length; j++) {
+      if (all[j].complete || !all[j].hasAttribute('src')) continue;
+      all[j].removeAttribute('src');
+      all[j].dispatchEvent(new Event('error'));
+    }
+  }, ${Math.max(0, Math.floor(waitMs))});
 })();`;
+}
+
+/** How long a page waits for its image in the page document when no limit is given. */
+const DEFAULT_PAGE_WAIT_MS = 60_000;
 
 /** The room a page takes until its image gives its own height: a portrait page as wide as the view. */
-export const PROVISIONAL_PAGE_HEIGHT = '140vw';
+export const PROVISIONAL_PAGE_HEIGHT = `${Math.round(PROVISIONAL_PAGE_SHARE * 100)}vw`;
 
 /**
  * The page's place reports and the return to a stored place. Every image before the place (and the place's
  * own) must have its size before the page can scroll there; stored images come late, so the return waits
  * for their loads (a user's own scroll or a drag ends it; 8 s without a page before the place coming gives
- * it up, and the place then stays stored until the page is scrolled). Until then nothing is reported, so the
+ * it up: the page goes to the place as drawn, a page still on its way holding its provisional room, and the
+ * place then stays stored until the page is scrolled). Until then nothing is reported, so the
  * stored place is not overwritten by the top; "settled" tells the app the return is over. Reports: the page at the top of the screen and how far down it, as a
  * share of its height, at most every 250 ms; "end" once the last page is loaded and scrolled to.
  */
@@ -68,8 +107,13 @@ function positionScript(start: { page: number; offset: number } | null, total: n
   // pages appended later (a stored chapter read page by page) count: the page has this many once complete
   var total = ${Math.max(0, Math.floor(total))};
   var images = function () { return document.querySelectorAll('#pages img'); };
-  var ready = function (img) { return img.complete && img.hasAttribute('src'); };
-  var send = function (pos) { try { window.ReactNativeWebView.postMessage(JSON.stringify({ vexoraPos: pos })); } catch (e) {} };
+  // a page that failed stands as its note: it has its place
+  var ready = function (img) { return img.hasAttribute('data-failed') || (img.complete && img.hasAttribute('src')); };
+  var send = function (pos, at) {
+    var record = { vexoraPos: pos };
+    if (at !== undefined) record.at = at;
+    try { window.ReactNativeWebView.postMessage(JSON.stringify(record)); } catch (e) {}
+  };
   var restoring = !!start;
   // given up on (no page before the place came for 8 s): the stored place stays until the page is scrolled
   // away from where the return left it
@@ -79,11 +123,20 @@ function positionScript(start: { page: number; offset: number } | null, total: n
     restoring = false;
     if (bound) clearTimeout(bound);
     if (keep) kept = window.scrollY;
-    send('settled');
+    // where the return left the page: the scroll report of its own last scroll may come after this message
+    send('settled', window.scrollY);
   };
+  // the place as the page draws it now: a page still on its way (a hung one) holds its provisional room
+  var land = function () {
+    var list = images();
+    if (start.page >= list.length) return;
+    var target = list[start.page];
+    window.scrollTo(0, target.offsetTop + start.offset * target.offsetHeight);
+  };
+  // given up: the page goes to the place as drawn, and keeps it
   var arm = function () {
     if (bound) clearTimeout(bound);
-    bound = setTimeout(function () { finish(true); }, 8000);
+    bound = setTimeout(function () { if (restoring) land(); finish(true); }, 8000);
   };
   var restore = function () {
     if (!restoring) return;
@@ -145,6 +198,8 @@ export interface PageDocumentInput {
   start?: { page: number; offset: number } | null;
   /** The pages the page holds once those appended later have come (default: the sources'). */
   total?: number;
+  /** How long a page may take to come before it stands as failed (the page requests' time limits). */
+  pageWaitMs?: number;
 }
 
 /** A fresh nonce for one document. */
@@ -154,7 +209,7 @@ export function makeNonce(random: () => number = Math.random): string {
   return out;
 }
 
-export function buildPageDocument({ sources, spacer, nonce, bridge = '', start = null, total = 0 }: PageDocumentInput): string {
+export function buildPageDocument({ sources, spacer, nonce, bridge = '', start = null, total = 0, pageWaitMs = DEFAULT_PAGE_WAIT_MS }: PageDocumentInput): string {
   const safeNonce = nonce.replace(/[^A-Za-z0-9]/g, '') || 'n';
   const pad = Number.isFinite(spacer) && spacer > 0 ? spacer : 0;
   const csp = `default-src 'none'; img-src http: https: data:; style-src 'unsafe-inline'; script-src 'nonce-${safeNonce}'; base-uri 'none'; form-action 'none'; frame-src 'none'`;
@@ -166,12 +221,14 @@ export function buildPageDocument({ sources, spacer, nonce, bridge = '', start =
   // A script text never holds "</script" from outside: the bridge is the app's own constant.
   const place = start && Number.isInteger(start.page) && start.page >= 0 && Number.isFinite(start.offset) ? start : null;
   const count = Number.isFinite(total) ? Math.max(total, sources.length) : sources.length;
-  const script = `${bridge.replace(/<\/script/gi, '<\\/script')}\n${LOADED_SCRIPT}\n${TAP_SCRIPT}\n${APPEND_SCRIPT}\n${positionScript(place, count)}`;
+  const script = `${bridge.replace(/<\/script/gi, '<\\/script')}\n${loadedScript(Number.isFinite(pageWaitMs) ? pageWaitMs : DEFAULT_PAGE_WAIT_MS)}\n${TAP_SCRIPT}\n${APPEND_SCRIPT}\n${positionScript(place, count)}`;
   return (
     '<!DOCTYPE html><html><head>' +
     `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(csp)}">` +
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
-    `<style>html,body{margin:0;padding:0}img{display:block}#pages img:not([data-loaded]){min-height:${PROVISIONAL_PAGE_HEIGHT};background:#f2f2f2}</style>` +
+    `<style>html,body{margin:0;padding:0}img{display:block}#pages img:not([data-loaded]){min-height:${PROVISIONAL_PAGE_HEIGHT};background:#f2f2f2}` +
+    `#pages img[data-failed]{height:0;min-height:0;visibility:hidden}` +
+    `.page-failed{height:${FAILED_PAGE_HEIGHT}px;display:flex;align-items:center;justify-content:center;background:#222;color:#bbb;font:13px sans-serif}</style>` +
     '</head><body>' +
     `<div id="pages"><div style="padding-top:${pad}px"></div>${images}</div>` +
     `<script nonce="${safeNonce}">${script}</script>` +

@@ -14,7 +14,7 @@ import { selectIsConnect } from '@/state/network';
 import { AppText, Colors } from '@/ui';
 import { OfflineNotice } from '@/ui/OfflineNotice';
 
-import { SEARCH_SERVERS, searchTarget, STATUS_FILTERS, statusListParams } from './searchRules';
+import { genreChoices, SEARCH_SERVERS, searchTarget, STATUS_FILTERS, statusListParams } from './searchRules';
 
 function Heading({ title, note }: { title: string; note: string }) {
   return (
@@ -115,20 +115,18 @@ export function SearchScreen() {
         </Group>
         <Heading title="Thể loại" note="không áp dụng kèm từ khoá" />
         <Group>
-          {(Array.isArray(genres) ? genres : []).map((g, i) =>
-            typeof g?.name === 'string' ? (
-              <Choice
-                key={`${i}-${g.name}`}
-                label={g.name}
-                chosen={g.name === genre}
-                onPress={() => {
-                  setGenre(g.name);
-                  navigation.navigate('ListPost', genreListParams(g, server));
-                }}
-                testID={`search-genre-${i}`}
-              />
-            ) : null,
-          )}
+          {genreChoices(genres).map(({ genre: g, index: i }) => (
+            <Choice
+              key={`${i}-${g.name}`}
+              label={g.name}
+              chosen={g.name === genre}
+              onPress={() => {
+                setGenre(g.name);
+                navigation.navigate('ListPost', genreListParams(g, server));
+              }}
+              testID={`search-genre-${i}`}
+            />
+          ))}
         </Group>
       </ScrollView>
     </SafeAreaView>

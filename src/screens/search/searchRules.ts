@@ -2,6 +2,7 @@ import type { ActiveType, RootStackParamList } from '@/navigation/routes';
 import { plainList, wrappedList } from '@/screens/common/pagedComics';
 import type { PagedSources } from '@/screens/common/usePagedComics';
 import type { Query } from '@/sources/primary';
+import type { Category } from '@/sources/records';
 
 /** The service choice of the search tab. */
 export const SEARCH_SERVERS: readonly { id: number; activeType: ActiveType; label: string }[] = [
@@ -39,4 +40,15 @@ export function searchSources(activeType: ActiveType | undefined, keyword: strin
   }
   if (kw === '') return {};
   return { normal: { kind: 'offset', fetch: (offset, limit) => api.searchBook({ search: kw, offset, limit }), pick: wrappedList } };
+}
+
+/**
+ * The genre buttons of the search tab: every stored genre with a name that is not blank, each with its place in
+ * the stored list (a button for a blank name would be an empty box).
+ */
+export function genreChoices(stored: unknown): { genre: Category & { name: string }; index: number }[] {
+  if (!Array.isArray(stored)) return [];
+  return (stored as (Category | null | undefined)[]).flatMap((genre, index) =>
+    typeof genre?.name === 'string' && genre.name.trim() !== '' ? [{ genre: genre as Category & { name: string }, index }] : [],
+  );
 }

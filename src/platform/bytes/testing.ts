@@ -1,0 +1,2 @@
+// Plain byte helpers: tests use the same code.
+export * from './index';
