@@ -21,6 +21,16 @@ declare module 'fastify' {
   }
 }
 
+/** The main thread's CPU time in milliseconds (wall time where the runtime cannot tell a thread's own). */
+function mainThreadCpuMs(): () => number {
+  const own = (process as { threadCpuUsage?: () => NodeJS.CpuUsage }).threadCpuUsage;
+  if (typeof own !== 'function') return () => performance.now();
+  return () => {
+    const u = own.call(process);
+    return (u.user + u.system) / 1000;
+  };
+}
+
 export type { SmtpSettings } from './mailer';
 export type { RateLimits, RateRule } from './routes';
 
@@ -226,18 +236,20 @@ export async function buildAccountServer(options: AccountServerOptions): Promise
   }, 250);
   sampler.unref();
 
-  // Queue time: how long the loop has been in its current turn, measured by a short timer that only runs
-  // between turns. A request taken up long into one turn (thousands of connections sending at once) has
+  // Queue time: how long the loop has been working in its current turn, measured from a short timer that only
+  // runs between turns. A request taken up long into one turn (thousands of connections sending at once) has
   // waited at least that long behind the others: past the bound it is refused at once, so that the rest are
-  // still answered in time. After the process waited for a CPU (a neighbour's burst) the timer runs first,
-  // so that wait is not counted.
+  // still answered in time. Only the main thread's own CPU time counts: a process kept off the CPU by other
+  // processes (a neighbour's burst) may come back to its sockets before its timers, and that wait is no work
+  // of its own (refusing would not speed it up). The hashing threads' time is not the loop's either.
   const maxTurnMs = maxLoopDelayMs > 0 ? Math.max(100, maxLoopDelayMs / 2) : Infinity;
-  let turnSeenAt = performance.now();
+  const workedMs = mainThreadCpuMs();
+  let workedSeen = workedMs();
   const turnTimer = setInterval(() => {
-    turnSeenAt = performance.now();
+    workedSeen = workedMs();
   }, 10);
   turnTimer.unref();
-  const turnTooLong = () => performance.now() - turnSeenAt > maxTurnMs;
+  const turnTooLong = () => workedMs() - workedSeen > maxTurnMs;
 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);

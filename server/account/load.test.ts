@@ -109,22 +109,26 @@ describe("shedding by the event loop's delay", () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('keeps answering while other processes take the CPU from it', async () => {
+  // A neighbour's burst: the process gets the CPU for 10 ms out of every 70 (or 170), for about 2 s, while a
+  // user keeps asking. Its loop is late on every turn, but it is late waiting, not working. A stop longer than
+  // the turn bound (100 ms) was once counted as a long turn of its own and refused.
+  it.each([
+    ['60 ms', 60, 28],
+    ['160 ms', 160, 12],
+  ])('keeps answering while other processes take the CPU from it (stopped %s at a time)', async (_, stoppedMs, turns) => {
     const svc = await startServiceProcess({ ACCOUNT_MAX_LOOP_DELAY_MS: '20', ACCOUNT_SQLITE_PATH: path.join(dir, 'account.sqlite') });
     const form = newUserForm('busy');
     await post(svc.url, 'api/customer/create-customer', form);
     const token = (await post(svc.url, 'api/customer/login', { username: form.username, password: form.password })).body.data.token as string;
 
-    // A neighbour's burst: the process gets the CPU for 10 ms out of every 70, for about 2 s, while a user
-    // keeps asking. Its loop is late on every turn, but it is late waiting, not working.
     let stop = false;
     const statuses: number[] = [];
     const user = (async () => {
       while (!stop) statuses.push((await info(svc.url, token)).status);
     })();
-    for (let i = 0; i < 28; i++) {
+    for (let i = 0; i < turns; i++) {
       svc.proc.kill('SIGSTOP');
-      await sleep(60);
+      await sleep(stoppedMs);
       svc.proc.kill('SIGCONT');
       await sleep(10);
     }
