@@ -117,39 +117,63 @@ test.describe('offline in the browser', () => {
     expect(kept.urls.some((u) => /\/_expo\/static\/js\/web\/ReadPost-[0-9a-f]+\.js/.test(u))).toBe(true);
   });
 
-  test('a new build replaces the kept one at the next start', async ({ page }) => {
-    // a build of our own, served on a port of its own, that the test can replace
-    const dir = mkdtempSync(path.join(tmpdir(), 'vexora-sw-'));
-    cpSync(process.env.VEXORA_WEB_DIST || 'dist/web', dir, { recursive: true });
-    const web = await serveWeb({ root: dir, port: 0 });
-    const mark = async (n: number) => {
-      const index = path.join(dir, 'index.html');
-      writeFileSync(index, readFileSync(index, 'utf8').replace(/<meta name="vexora-build"[^>]*>|<\/head>/, (m) => `<meta name="vexora-build" content="${n}">${m === '</head>' ? m : ''}`));
-      await writeServiceWorker(dir);
-    };
-    const shown = () => page.evaluate(() => document.querySelector('meta[name="vexora-build"]')?.getAttribute('content') ?? null);
-    try {
-      await mark(1);
-      await page.goto(web.url);
-      await controlled(page);
-      expect(await shown()).toBe('1');
-      await mark(2);
-      // heard from the document's start: on a busy machine the new worker can take over before the reload ends
-      await page.addInitScript(() => {
-        navigator.serviceWorker?.addEventListener('controllerchange', () => ((globalThis as unknown as { __swChanged?: boolean }).__swChanged = true), { once: true });
-      });
-      // this start finds the new build and takes it in (the new worker takes over the page it runs in) ...
-      await page.reload();
-      await page.waitForFunction(() => (globalThis as unknown as { __swChanged?: boolean }).__swChanged === true, undefined, { timeout: 40_000 });
-      expect(await shown()).toBe('1');
-      // ... and the next start runs it
-      await page.reload();
-      expect(await shown()).toBe('2');
-    } finally {
-      await web.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  // A new build's worker takes over by itself once installed; Chromium can leave it waiting (the page's requests
+  // restart the old worker just as it is stopped for the new one), and the app then asks it to. The second case
+  // gives build 2 a worker that never takes over by itself, so only the app's asking can bring it in.
+  for (const { name, waits } of [
+    { name: 'a new build replaces the kept one at the next start', waits: false },
+    { name: 'a new build whose worker is left waiting still replaces the kept one at the next start', waits: true },
+  ])
+    test(name, async ({ page }) => {
+      // a build of our own, served on a port of its own, that the test can replace
+      const dir = mkdtempSync(path.join(tmpdir(), 'vexora-sw-'));
+      cpSync(process.env.VEXORA_WEB_DIST || 'dist/web', dir, { recursive: true });
+      const web = await serveWeb({ root: dir, port: 0 });
+      const mark = async (n: number, leftWaiting = false) => {
+        const index = path.join(dir, 'index.html');
+        writeFileSync(index, readFileSync(index, 'utf8').replace(/<meta name="vexora-build"[^>]*>|<\/head>/, (m) => `<meta name="vexora-build" content="${n}">${m === '</head>' ? m : ''}`));
+        await writeServiceWorker(dir);
+        if (leftWaiting) {
+          const sw = path.join(dir, 'sw.js');
+          const source = readFileSync(sw, 'utf8');
+          const waiting = source.replace('self.skipWaiting(),', '');
+          expect(waiting, 'the worker asks to take over once installed').not.toBe(source);
+          writeFileSync(sw, waiting);
+        }
+      };
+      const shown = () => page.evaluate(() => document.querySelector('meta[name="vexora-build"]')?.getAttribute('content') ?? null);
+      const workers = () =>
+        page.evaluate(async () => {
+          const r = await navigator.serviceWorker.getRegistration();
+          const s = (w: ServiceWorker | null | undefined) => w?.state ?? 'none';
+          return `controller ${s(navigator.serviceWorker.controller)}, installing ${s(r?.installing)}, waiting ${s(r?.waiting)}, active ${s(r?.active)}`;
+        });
+      try {
+        await mark(1);
+        await page.goto(web.url);
+        await controlled(page);
+        expect(await shown()).toBe('1');
+        await mark(2, waits);
+        // heard from the document's start: on a busy machine the new worker can take over before the reload ends
+        await page.addInitScript(() => {
+          navigator.serviceWorker?.addEventListener('controllerchange', () => ((globalThis as unknown as { __swChanged?: boolean }).__swChanged = true), { once: true });
+        });
+        // this start finds the new build and takes it in (the new worker takes over the page it runs in) ...
+        await page.reload();
+        await page
+          .waitForFunction(() => (globalThis as unknown as { __swChanged?: boolean }).__swChanged === true, undefined, { timeout: 40_000 })
+          .catch(async (e: unknown) => {
+            throw new Error(`the new build did not take over (${await workers()})`, { cause: e });
+          });
+        expect(await shown()).toBe('1');
+        // ... and the next start runs it
+        await page.reload();
+        expect(await shown()).toBe('2');
+      } finally {
+        await web.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
 });
 
 /** Requests of this page give up after `ms` without an answer (the app's limits are 20 s and 30 s). */
