@@ -281,6 +281,8 @@ test('the web reader takes messages only from its own document: a forged one is 
   await expect.poll(() => imgs.evaluateAll((els) => els.length > 0 && els.every((e) => (e as HTMLImageElement).naturalWidth > 0)), { timeout: 20_000 }).toBe(true);
   await page.mouse.move(200, 400);
   await page.mouse.wheel(0, 300);
+  // (told apart on a failure: the turn of the wheel reached the pages, and the app took their scroll)
+  await expect.poll(() => frame.locator('html').evaluate(() => window.scrollY), { message: 'the pages scroll with the wheel' }).toBeGreaterThan(0);
   await expect(page.getByTestId('reader-top-bar')).toHaveCount(0);
 
   // a script in the frame posting in the bridge's shape, but without this document's token

@@ -1,6 +1,8 @@
 /**
  * @jest-environment jsdom
  */
+import { splitStoredImages } from '@/platform/webview/bridge';
+
 import { PAGE_FAILED_TEXT } from '../core/rules';
 import { buildPageDocument, escapeAttribute } from './pageDocument';
 
@@ -90,20 +92,25 @@ describe("the page's own script", () => {
    * Runs a page document in this window, every page drawn 560 high at its place in the column; `came(i)`: page
    * i's image has come (the others are on their way). What the page posts is collected.
    */
-  function run(input: { sources: string[]; start: { page: number; offset: number }; pageWaitMs?: number; came: (i: number) => boolean }) {
-    const parsed = parse(buildPageDocument({ spacer: 0, nonce: 'n1', ...input }));
+  function run(input: { sources: string[]; start: { page: number; offset: number }; pageWaitMs?: number; came: (i: number) => boolean; html?: (doc: string) => string }) {
+    const built = buildPageDocument({ spacer: 0, nonce: 'n1', ...input });
+    const parsed = parse(input.html ? input.html(built) : built);
     document.body.innerHTML = parsed.body.innerHTML;
     const posted: string[] = [];
     (window as unknown as { ReactNativeWebView: unknown }).ReactNativeWebView = { postMessage: (d: string) => posted.push(d) };
     const images = Array.from(document.querySelectorAll('#pages img'));
+    // as in a browser: an image without a source is complete, with nothing drawn
+    const state = images.map((img, i) => ({ complete: input.came(i) || !img.hasAttribute('src'), width: input.came(i) ? 100 : 0 }));
     images.forEach((img, i) => {
       Object.defineProperty(img, 'offsetTop', { value: i * PAGE });
       Object.defineProperty(img, 'offsetHeight', { value: PAGE });
-      Object.defineProperty(img, 'complete', { value: input.came(i) });
-      Object.defineProperty(img, 'naturalWidth', { value: input.came(i) ? 100 : 0 });
+      Object.defineProperty(img, 'complete', { get: () => state[i]!.complete });
+      Object.defineProperty(img, 'naturalWidth', { get: () => state[i]!.width });
     });
     new Function(parsed.querySelector('script')!.textContent!)();
-    return { images, posted };
+    /** Page i's image is there (drawn, or broken), its load or error not yet handled. */
+    const arrive = (i: number, drawn: boolean) => (state[i] = { complete: true, width: drawn ? 100 : 0 });
+    return { images, posted, arrive };
   }
   const PAGE = 560;
   const sources = [1, 2, 3, 4].map((i) => `http://h/${i}.jpg`);
@@ -149,5 +156,40 @@ describe("the page's own script", () => {
     expect(images[1]!.hasAttribute('src')).toBe(false);
     expect(scrollTo).toHaveBeenLastCalledWith(0, 3 * PAGE);
     expect(posted).toEqual([JSON.stringify({ vexoraPos: 'settled', at: 3 * PAGE })]);
+  });
+
+  // The browser says an image is complete before its load or error is handled; until then it holds its
+  // provisional room (a failed one is not yet its short note), so a landing then would be pulled off the place.
+  it.each([
+    ['failed', false, 'error'],
+    ['come', true, 'load'],
+  ] as const)('a page before the place that has %s but is not yet marked keeps the return waiting', (_, drawn, event) => {
+    const { images, posted, arrive } = run({ sources, start: { page: 3, offset: 0 }, came: (i) => i === 0 || i === 3 });
+    arrive(1, true);
+    arrive(2, drawn);
+    images[1]!.dispatchEvent(new Event('load'));
+    expect(scrollTo).not.toHaveBeenCalled();
+    expect(posted).toEqual([]);
+    images[2]!.dispatchEvent(new Event(event));
+    expect(images[2]!.nextElementSibling?.className === 'page-failed').toBe(!drawn);
+    expect(scrollTo).toHaveBeenLastCalledWith(0, 3 * PAGE);
+    expect(posted).toEqual([JSON.stringify({ vexoraPos: 'settled', at: 3 * PAGE })]);
+  });
+
+  it('stored pages handed over after the first are on their way, not failed: no note, and the return waits for them', () => {
+    const stored = [1, 2, 3, 4].map((i) => `data:image/jpeg;base64,/9j/${'A'.repeat(i)}==`);
+    const { images, posted } = run({ sources: stored, start: { page: 2, offset: 0 }, came: (i) => i === 0, html: (doc) => splitStoredImages(doc).html });
+    expect(images.map((img) => img.hasAttribute('src'))).toEqual([true, false, false, false]);
+    expect(document.querySelectorAll('.page-failed')).toHaveLength(0);
+    expect(images.some((img) => img.hasAttribute('data-failed'))).toBe(false);
+    expect(posted).toEqual([]);
+    // (handed over: each is given its source and loads)
+    for (const i of [1, 2]) {
+      images[i]!.setAttribute('src', stored[i]!);
+      images[i]!.dispatchEvent(new Event('load'));
+    }
+    expect(document.querySelectorAll('.page-failed')).toHaveLength(0);
+    expect(scrollTo).toHaveBeenLastCalledWith(0, 2 * PAGE);
+    expect(posted).toEqual([JSON.stringify({ vexoraPos: 'settled', at: 2 * PAGE })]);
   });
 });

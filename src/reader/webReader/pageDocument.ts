@@ -70,7 +70,8 @@ function loadedScript(waitMs: number): string {
   document.addEventListener('error', mark, true);
   var list = document.querySelectorAll('#pages img');
   for (var i = 0; i < list.length; i++) {
-    if (!list[i].complete) continue;
+    // an image without a source yet (a stored page handed over later) counts as complete: it is on its way
+    if (!list[i].complete || !list[i].hasAttribute('src')) continue;
     if (list[i].naturalWidth > 0) list[i].setAttribute('data-loaded', '');
     else standIn(list[i]);
   }
@@ -107,8 +108,12 @@ function positionScript(start: { page: number; offset: number } | null, total: n
   // pages appended later (a stored chapter read page by page) count: the page has this many once complete
   var total = ${Math.max(0, Math.floor(total))};
   var images = function () { return document.querySelectorAll('#pages img'); };
-  // a page that failed stands as its note: it has its place
-  var ready = function (img) { return img.hasAttribute('data-failed') || (img.complete && img.hasAttribute('src')); };
+  // A page has its height once marked (loaded, or failed and standing as its note; the marks come first on
+  // each load and error). The browser says an image is complete before its load or error is handled: counted
+  // then, a failed page above the place could still hold its provisional room, its note would pull the place
+  // down after the landing, and scroll anchoring does not make up for it when the landed page's own mark
+  // comes in the same layout.
+  var ready = function (img) { return img.hasAttribute('data-loaded'); };
   var send = function (pos, at) {
     var record = { vexoraPos: pos };
     if (at !== undefined) record.at = at;
