@@ -202,8 +202,10 @@ test('Vietnamese labels sit alike in their chips and buttons, the search field s
   // the field's focus: no square ring of the browser inside the rounded bar, the bar's border instead
   const input = page.getByTestId('search-input');
   await input.click();
+  await expect(input).toBeFocused();
   expect(await input.evaluate((el) => getComputedStyle(el).outlineStyle)).toBe('none');
-  expect(await page.getByTestId('search-bar').evaluate((el) => getComputedStyle(el).borderTopColor)).toBe('rgb(37, 135, 194)');
+  // (the bar is drawn again on the field's focus event: on a busy machine a frame or two after the click)
+  await expect(page.getByTestId('search-bar')).toHaveCSS('border-top-color', 'rgb(37, 135, 194)');
   await page.screenshot({ path: 'test-results/layout-search-focused-360.png', clip: { x: 0, y: 0, width: 360, height: 260 } });
 
   // a confirm dialog's two buttons
