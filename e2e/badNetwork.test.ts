@@ -8,7 +8,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { serveWeb } from '../scripts/serve-web';
 import { writeServiceWorker } from '../scripts/web-offline';
-import { appState, type Chap, comicWithChapters, navigate, openDetail, pagesOf, primaryGet, shot, storedKeys, withServices } from './fixtures';
+import { appState, type Chap, comicWithChapters, navigate, openDetail, pagesOf, primaryGet, readOnTo, shot, storedKeys, webReaderTopPage, withServices } from './fixtures';
 
 const services = withServices();
 test.afterEach(() => {
@@ -323,22 +323,7 @@ test('continuous reading goes on past a chapter whose last page is a 404', async
     { comic, newest, start },
   );
   await expect(page.getByTestId('reader-title')).toHaveText(chap.name);
-  const list = page.getByTestId('read-post-pro-list');
-  await expect
-    .poll(
-      async () => {
-        await list.evaluate((el) => {
-          el.scrollTop = el.scrollHeight - el.clientHeight - 120;
-        });
-        await page.waitForTimeout(450);
-        await list.evaluate((el) => {
-          el.scrollTop = el.scrollHeight;
-        });
-        return page.getByTestId('reader-title').textContent();
-      },
-      { timeout: 30_000, intervals: [100] },
-    )
-    .toBe(next.name);
+  await readOnTo(page, next.name, 30_000);
   // (the failed page's stand-in lies above, out of the list's window by now)
   await expect.poll(() => appState<string | undefined>(page, `s.history.history[${JSON.stringify(String(comic.id))}]?.chap?.id`)).toBe(next.id);
   await shot(page, 'bad-network-11-advanced-past-404');
@@ -348,16 +333,7 @@ test.describe('a stored place reopened past a failing page', () => {
   /** The page at the top of the reader's screen, as a number among the chapter's pages (-1: none found). */
   const topPage = (page: Page, reader: 'ReadPost' | 'ReadPostPro', photos: string[]) =>
     reader === 'ReadPost'
-      ? page
-          .frameLocator('[data-testid="read-post-pages-frame"]')
-          .locator('html')
-          .evaluate(() => {
-            let at = -1;
-            document.querySelectorAll('#pages img').forEach((img, i) => {
-              if ((img as HTMLImageElement).offsetTop <= window.scrollY + 1) at = i;
-            });
-            return at;
-          })
+      ? webReaderTopPage(page)
       : page.getByTestId('read-post-pro-list').evaluate((list, sources) => {
           // the list keeps only the pages near the screen: the page is known by its address
           const top = list.getBoundingClientRect().top + 1;

@@ -256,3 +256,40 @@ export async function accountPost<T>(path: string, body: object, token?: string)
 
 /** A regular expression that matches `text` as it stands. */
 export const literal = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** The page at the top of the web reader's screen, as an index among its pages (-1: none found). */
+export const webReaderTopPage = (page: Page) =>
+  page
+    .frameLocator('[data-testid="read-post-pages-frame"]')
+    .locator('html')
+    .evaluate(() => {
+      let at = -1;
+      document.querySelectorAll('#pages img').forEach((img, i) => {
+        if ((img as HTMLImageElement).offsetTop <= window.scrollY + 1) at = i;
+      });
+      return at;
+    });
+
+/**
+ * Reads the image reader on to its end until the title is `name` (the next chapter appended below). The list's
+ * node carries React Native's own scrollTo; the DOM property is the browser's. A list already at its end sends
+ * no report: it is nudged up and back as a reader would.
+ */
+export async function readOnTo(page: Page, name: string, timeout: number): Promise<void> {
+  const list = page.getByTestId('read-post-pro-list');
+  await expect
+    .poll(
+      async () => {
+        await list.evaluate((el) => {
+          el.scrollTop = el.scrollHeight - el.clientHeight - 120;
+        });
+        await page.waitForTimeout(450);
+        await list.evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        });
+        return page.getByTestId('reader-title').textContent();
+      },
+      { timeout, intervals: [100] },
+    )
+    .toBe(name);
+}

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
 
 import { devConfig } from '../server/catalogue/settings';
-import { appState, primaryGet, servicesUnreachable, withServices } from './fixtures';
+import { appState, primaryGet, readOnTo, servicesUnreachable, withServices } from './fixtures';
 
 type Chap = { id: string; name: string; book_id: string; order: string };
 type Comic = { id: string; name: string };
@@ -240,23 +240,7 @@ test.describe('chapter readers', () => {
     // reaching the end (3 s after opening at the earliest) appends the next chapter below
     const next = chaps[start - 1]!;
     const second = await pageList(next);
-    await expect
-      .poll(
-        async () => {
-          // (the list's node carries React Native's own scrollTo; the DOM property is the browser's). A
-          // list already at its end sends no report: nudge it up and back as a reader would.
-          await list.evaluate((el) => {
-            el.scrollTop = el.scrollHeight - el.clientHeight - 120;
-          });
-          await page.waitForTimeout(450);
-          await list.evaluate((el) => {
-            el.scrollTop = el.scrollHeight;
-          });
-          return page.getByTestId('reader-title').textContent();
-        },
-        { timeout: 20_000, intervals: [100] },
-      )
-      .toBe(next.name);
+    await readOnTo(page, next.name, 20_000);
     await expect.poll(() => historyChap(page, comic.id)).toBe(next.id);
     // the next chapter's first page lies right below the last page shown
     await expect(page.locator(`[data-testid="read-post-pro-list"] img[src="${second[0]}&mobile=2"]`)).toBeAttached({ timeout: 20_000 });

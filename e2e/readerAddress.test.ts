@@ -2,7 +2,7 @@
 // it at its place with the comic under it, and a comic found by a search is found again after a reload.
 import { expect, type Page, test } from '@playwright/test';
 
-import { appState, type Chap, chaptersOf, type Comic, navigate, primaryGet, reloadAfterFlush, type Services, startServices, storedKeys } from './fixtures';
+import { appState, type Chap, chaptersOf, type Comic, navigate, primaryGet, reloadAfterFlush, type Services, startServices, storedKeys, webReaderTopPage } from './fixtures';
 
 let services: Services;
 test.beforeAll(async () => {
@@ -28,18 +28,6 @@ async function comicToReadOn(minPages: number): Promise<{ comic: Comic; chapters
 }
 
 const frame = (page: Page) => page.frameLocator('[data-testid="read-post-pages-frame"]');
-
-/** The page at the top of the web reader's screen. */
-const topPage = (page: Page) =>
-  frame(page)
-    .locator('html')
-    .evaluate(() => {
-      let at = -1;
-      document.querySelectorAll('#pages img').forEach((img, i) => {
-        if ((img as HTMLImageElement).offsetTop <= window.scrollY + 1) at = i;
-      });
-      return at;
-    });
 
 const allLoaded = (page: Page) =>
   frame(page)
@@ -78,7 +66,7 @@ test('reading on with "next" twice, the address follows; a reload reopens that c
 
   await reloadAfterFlush(page);
   await expect(page.getByTestId('reader-title')).toHaveText(chapters[2]!.name);
-  await expect.poll(() => topPage(page), { timeout: 15_000 }).toBe(half);
+  await expect.poll(() => webReaderTopPage(page), { timeout: 15_000 }).toBe(half);
   // the reload recorded the chapter it shows, not the one the reader was first opened on
   expect(await appState(page, `String(${entry}.chap.id)`)).toBe(String(chapters[2]!.id));
   await page.screenshot({ path: 'test-results/reader-address-reloaded.png' });
@@ -111,7 +99,7 @@ test('after "next", the new chapter\'s pages hold their room until their images 
     expect(waiting.filter((w) => !w.loaded).length).toBeGreaterThan(0);
     for (const w of waiting.filter((w) => !w.loaded)) expect(w.ratio).toBeGreaterThan(1.3);
     await expect.poll(() => allLoaded(page), { timeout: 20_000 }).toBe(true);
-    expect(await topPage(page)).toBe(0);
+    expect(await webReaderTopPage(page)).toBe(0);
   } finally {
     services.catalogue.images.setOptions({ latencyMs: 0 });
   }

@@ -217,6 +217,15 @@ export function ReadPostPro({ route, navigation }: Props) {
     placeThrottle.current = t;
     return () => t.cancel();
   }, [placeReport]);
+  // the next chapter's readiness, at the same pace (the check walks the chapter's pages)
+  const nearThrottle = useRef<ReturnType<typeof createThrottle<{ visibleHeight: number; offset: number }>> | null>(null);
+  useEffect(() => {
+    const t = createThrottle(SCROLL_REPORT_MS, (r: { visibleHeight: number; offset: number }) => {
+      if (nearEnd(r)) session.prepareNext();
+    });
+    nearThrottle.current = t;
+    return () => t.cancel();
+  }, [nearEnd, session]);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const n = e.nativeEvent;
@@ -224,9 +233,9 @@ export function ReadPostPro({ route, navigation }: Props) {
       landed(r);
       report.call(r);
       placeThrottle.current?.call(r);
-      if (nearEnd(r)) session.prepareNext();
+      nearThrottle.current?.call(r);
     },
-    [report, session, landed, nearEnd],
+    [report, landed],
   );
 
   // web: a wheel turn or a pointer drag on the list stops auto-scroll (a tap does not)
